@@ -1,0 +1,159 @@
+// The bridge mechanism: a window's bridge object is described by a table of
+// members, and one builder turns a table into the object over a transport.
+// The same tables give the pages their types, give the Chromium platform the
+// script it injects, and give page tests a fake transport. Pure TypeScript:
+// no Node, no DOM.
+
+export type MemberKind = "invoke" | "guardedInvoke" | "send" | "subscription" | "rawSubscription";
+
+/** One member of a bridge. The two phantom fields carry the member's types to the pages. */
+export interface Member<K extends MemberKind = MemberKind, A extends unknown[] = unknown[], R = unknown> {
+  readonly kind: K;
+  readonly channel: string;
+  readonly __args?: A;
+  readonly __result?: R;
+}
+
+export interface BridgeTable {
+  readonly [name: string]: Member | BridgeTable | PlainValue;
+}
+
+/** A value the bridge exposes as it is (a platform name, a flag), fixed when the page loads. */
+export interface PlainValue<T = unknown> {
+  readonly kind: "value";
+  readonly key: string;
+  readonly __value?: T;
+}
+
+/** The envelope a raw subscription's listener gets first: only the channel, never anything that can send. */
+export interface RawEnvelope {
+  readonly channel: string;
+}
+
+export interface GuardedFailure {
+  success: false;
+  error: string;
+}
+
+export type Unsubscribe = () => void;
+
+export const invoke = <A extends unknown[] = [], R = unknown>(channel: string): Member<"invoke", A, R> => ({ kind: "invoke", channel });
+export const guardedInvoke = <A extends unknown[] = [], R = unknown>(channel: string): Member<"guardedInvoke", A, R> => ({
+  kind: "guardedInvoke",
+  channel,
+});
+export const send = <A extends unknown[] = []>(channel: string): Member<"send", A, void> => ({ kind: "send", channel });
+/** The listener gets the first payload value only; the call answers an unsubscribe. */
+export const subscription = <P = void>(channel: string): Member<"subscription", [P], void> => ({ kind: "subscription", channel });
+/** The listener gets `{channel}` and then every payload value. */
+export const rawSubscription = <A extends unknown[] = unknown[]>(channel: string): Member<"rawSubscription", A, void> => ({
+  kind: "rawSubscription",
+  channel,
+});
+export const value = <T>(key: string): PlainValue<T> => ({ kind: "value", key });
+
+type MemberApi<M> =
+  M extends Member<"invoke", infer A, infer R>
+    ? (...args: A) => Promise<R>
+    : M extends Member<"guardedInvoke", infer A, infer R>
+      ? (...args: A) => Promise<R | GuardedFailure>
+      : M extends Member<"send", infer A>
+        ? (...args: A) => void
+        : M extends Member<"subscription", [infer P]>
+          ? (listener: (payload: P) => void) => Unsubscribe
+          : M extends Member<"rawSubscription", infer A>
+            ? (listener: (envelope: RawEnvelope, ...args: A) => void) => Unsubscribe
+            : M extends PlainValue<infer T>
+              ? T
+              : M extends BridgeTable
+                ? BridgeApi<M>
+                : never;
+
+/** The exact type of the object a page sees for a table. */
+export type BridgeApi<T extends BridgeTable> = { readonly [K in keyof T]: MemberApi<T[K]> };
+
+/** How a bridge reaches the background: the page's side of the IPC. */
+export interface BridgeTransport {
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  send(channel: string, args: unknown[]): void;
+  on(channel: string, listener: (args: unknown[]) => void): Unsubscribe;
+}
+
+export function isMember(entry: unknown): entry is Member {
+  return typeof entry === "object" && entry !== null && "channel" in entry && "kind" in entry;
+}
+
+export function isPlainValue(entry: unknown): entry is PlainValue {
+  return typeof entry === "object" && entry !== null && (entry as { kind?: unknown }).kind === "value" && "key" in entry;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === "string") return error;
+  if (typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string") {
+    return (error as { message: string }).message;
+  }
+  return "Unknown error";
+}
+
+/**
+ * Builds the frozen bridge object for a table. `values` holds the plain values
+ * by key; a missing one reads as undefined.
+ */
+export function buildBridge<T extends BridgeTable>(table: T, transport: BridgeTransport, values: Record<string, unknown> = {}): BridgeApi<T> {
+  const out: Record<string, unknown> = {};
+  for (const [name, entry] of Object.entries(table)) {
+    if (isPlainValue(entry)) {
+      out[name] = values[entry.key];
+    } else if (isMember(entry)) {
+      out[name] = memberFunction(entry, transport);
+    } else {
+      out[name] = buildBridge(entry as BridgeTable, transport, values);
+    }
+  }
+  return Object.freeze(out) as BridgeApi<T>;
+}
+
+function memberFunction(member: Member, transport: BridgeTransport): unknown {
+  const { channel } = member;
+  switch (member.kind) {
+    case "invoke":
+      return (...args: unknown[]) => transport.invoke(channel, args);
+    case "guardedInvoke":
+      return async (...args: unknown[]) => {
+        try {
+          return await transport.invoke(channel, args);
+        } catch (error) {
+          return { success: false, error: errorText(error) } satisfies GuardedFailure;
+        }
+      };
+    case "send":
+      return (...args: unknown[]) => {
+        transport.send(channel, args);
+      };
+    case "subscription":
+      return (listener: (payload: unknown) => void) => transport.on(channel, (args) => listener(args[0]));
+    case "rawSubscription":
+      return (listener: (envelope: RawEnvelope, ...args: unknown[]) => void) =>
+        transport.on(channel, (args) => listener(Object.freeze({ channel }), ...args));
+  }
+}
+
+/** Every member of a table, flattened, for the background's channel allow-list and the injected script. */
+export function membersOf(table: BridgeTable): Member[] {
+  const out: Member[] = [];
+  for (const entry of Object.values(table)) {
+    if (isPlainValue(entry)) continue;
+    if (isMember(entry)) out.push(entry);
+    else out.push(...membersOf(entry as BridgeTable));
+  }
+  return out;
+}
+
+/** A bridge as a window is given it: the global name the page sees and its table. */
+export interface BridgeDefinition<T extends BridgeTable = BridgeTable> {
+  readonly globalName: string;
+  readonly table: T;
+}
+
+export const defineBridge = <T extends BridgeTable>(globalName: string, table: T): BridgeDefinition<T> => ({ globalName, table });
