@@ -1,0 +1,97 @@
+// The background's side of the IPC, as a registry both platforms share: the
+// memory platform's test pages and the Chromium platform's binding call
+// invoke() and send() with the sender they have established. Arguments and
+// answers cross as JSON, the way a message between processes would, so no
+// object is shared between a page and the background.
+
+import type { InvokeHandler, IpcEvent, IpcPort, OneWayListener, Unsubscribe } from "../types.ts";
+import { Emitter, messageOf, silent, type LogHook } from "./events.ts";
+
+export interface IpcRegistryOptions {
+  log?: LogHook;
+}
+
+/**
+ * A copy of a value as it arrives on the other side of a process boundary.
+ * Undefined stays undefined (JSON has no top-level undefined); functions and
+ * symbols vanish; a cycle or a bigint throws, as it would when serialising.
+ */
+export function cloneAcross<T>(value: T): T {
+  if (value === undefined) return value;
+  const text = JSON.stringify(value);
+  return (text === undefined ? undefined : JSON.parse(text)) as T;
+}
+
+/** Each argument cloned on its own, so an undefined argument keeps its place. */
+export function cloneArgs(args: readonly unknown[]): unknown[] {
+  return args.map((arg) => cloneAcross(arg));
+}
+
+export class IpcRegistry implements IpcPort {
+  private readonly handlers = new Map<string, InvokeHandler>();
+  private readonly listeners = new Emitter<Record<string, [IpcEvent, ...unknown[]]>>();
+  private readonly log: LogHook;
+
+  constructor(options: IpcRegistryOptions = {}) {
+    this.log = options.log ?? silent;
+  }
+
+  handle(channel: string, handler: InvokeHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`A handler is already registered for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  on(channel: string, listener: OneWayListener): Unsubscribe {
+    return this.listeners.on(channel, listener);
+  }
+
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  /** Channels with an invoke handler now, in registration order. */
+  handledChannels(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  /**
+   * A page's invoke. The arguments are copied at the call, the handler runs in
+   * a later microtask (never inside the page's call), and a throw or rejection
+   * reaches the page as a plain Error with the same message.
+   */
+  async invoke(event: IpcEvent, channel: string, args: readonly unknown[]): Promise<unknown> {
+    const copied = cloneArgs(args);
+    await Promise.resolve();
+    const handler = this.handlers.get(channel);
+    if (!handler) {
+      this.log(`ipc: no handler for '${channel}'`);
+      throw new Error(`No handler registered for '${channel}'`);
+    }
+    let answer: unknown;
+    try {
+      answer = await handler(event, ...copied);
+    } catch (error) {
+      const message = messageOf(error);
+      this.log(`ipc: '${channel}' failed: ${message}`);
+      throw new Error(message);
+    }
+    return cloneAcross(answer);
+  }
+
+  /** A page's one-way message, delivered at once, copied as it crosses. */
+  send(event: IpcEvent, channel: string, args: readonly unknown[]): void {
+    if (this.listeners.count(channel) === 0) {
+      this.log(`ipc: nobody listens on '${channel}'`);
+      return;
+    }
+    this.listeners.emit(channel, event, ...cloneArgs(args));
+  }
+}
+
+export function createIpcRegistry(options: IpcRegistryOptions = {}): IpcRegistry {
+  return new IpcRegistry(options);
+}
