@@ -1,0 +1,22 @@
+// Registers every area of the sandbox. A later feature of the product API
+// adds one file, sandbox/api/<feature>.ts, exporting
+// `register<Feature>Routes(router, ctx)` (routes under /api/…, plus an
+// `ctx.onSeed` hook for its own seed keys), and one line here.
+import type { SandboxContext } from "../context.ts";
+import type { Router } from "../router.ts";
+import { registerAnalyticsRoutes } from "./analytics.ts";
+import { registerAuthRoutes } from "./auth.ts";
+import { registerHealthRoutes } from "./health.ts";
+import { registerRealtimeRoutes } from "./realtime.ts";
+import { registerStorageRoutes } from "./storage.ts";
+import { registerMechanicsRoutes } from "../api/mechanics.ts";
+
+export function registerRoutes(router: Router, ctx: SandboxContext): void {
+  registerHealthRoutes(router, ctx);
+  registerAuthRoutes(router, ctx);
+  registerRealtimeRoutes(router, ctx);
+  registerStorageRoutes(router, ctx);
+  registerAnalyticsRoutes(router, ctx);
+  // Product API (/api/…): register sandbox/api/<feature>.ts files here.
+  registerMechanicsRoutes(router, ctx);
+}
