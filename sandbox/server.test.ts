@@ -14,7 +14,7 @@ describe("sandbox server", () => {
   it("fails and delays routes on request, records everything it receives, and clears faults", async () => {
     sandbox = await startSandbox();
     expect(sandbox.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(await (await fetch(`${sandbox.url}/health`)).json()).toEqual({ ok: true });
+    expect(await (await fetch(`${sandbox.url}/health`)).json()).toEqual({ ok: true, anonKey: sandbox.anonKey });
     const unknown = await fetch(`${sandbox.url}/api/nothing-here?x=1`);
     expect(unknown.status).toBe(404);
     expect(await unknown.json()).toMatchObject({ error: "Not found", path: "/api/nothing-here" });

@@ -1,0 +1,43 @@
+// The answer most invoke channels give: success with data, or failure with the
+// error's text and a sentence for the user. Channel handlers wrap their one
+// operation in wrapResult so a failure never escapes as a rejected invoke.
+
+import { renderValue, errorText, logOperationError } from "./logger.ts";
+
+export interface SuccessEnvelope<T> {
+  success: true;
+  data: T;
+  message?: string;
+}
+
+export interface FailureEnvelope {
+  success: false;
+  error: string;
+  /** The caller's failure message, or the error text; absent only on the fixed "No active session" answer. */
+  message?: string;
+}
+
+export type ResultEnvelope<T = unknown> = SuccessEnvelope<T> | FailureEnvelope;
+
+export function successEnvelope<T>(data: T, message?: string): SuccessEnvelope<T> {
+  return message === undefined ? { success: true, data } : { success: true, data, message };
+}
+
+export function failureEnvelope(error: string, message?: string): FailureEnvelope & { message: string } {
+  return { success: false, error, message: message || error };
+}
+
+/**
+ * Runs one operation and answers its envelope; never throws. A failure is
+ * reported under the caller's scope, or printed plainly when it gave none.
+ */
+export async function wrapResult<T>(operation: () => T | Promise<T>, message = "Operation failed", scope?: string): Promise<ResultEnvelope<Awaited<T>>> {
+  try {
+    return successEnvelope(await operation());
+  } catch (failure) {
+    const text = errorText(failure);
+    if (scope) logOperationError(scope, "api-call", failure, { message });
+    else process.stderr.write(`${message} ${renderValue(failure)}\n`);
+    return failureEnvelope(text, message);
+  }
+}
