@@ -10,6 +10,9 @@ import { registerHealthRoutes } from "./health.ts";
 import { registerRealtimeRoutes } from "./realtime.ts";
 import { registerStorageRoutes } from "./storage.ts";
 import { registerMechanicsRoutes } from "../api/mechanics.ts";
+import { registerAuthHandoffRoutes } from "../api/auth-handoff.ts";
+import { registerSettingsRoutes } from "../api/settings.ts";
+import { registerCalendarRoutes } from "../api/calendar.ts";
 
 export function registerRoutes(router: Router, ctx: SandboxContext): void {
   registerHealthRoutes(router, ctx);
@@ -19,4 +22,7 @@ export function registerRoutes(router: Router, ctx: SandboxContext): void {
   registerAnalyticsRoutes(router, ctx);
   // Product API (/api/…): register sandbox/api/<feature>.ts files here.
   registerMechanicsRoutes(router, ctx);
+  registerAuthHandoffRoutes(router, ctx);
+  registerSettingsRoutes(router, ctx);
+  registerCalendarRoutes(router, ctx);
 }

@@ -1,0 +1,153 @@
+// Zone-aware date helpers that both the background process and the pages use.
+// Nothing here reads a preference: the zone is always passed in, so the
+// results never depend on the zone of the machine unless a helper says so.
+//
+// Days travel as "yyyy-MM-dd". Instants are Date values; an unreadable text
+// gives an invalid Date (NaN), which formatting later rejects, so callers check
+// validity where a bad text can come in.
+
+import { TZDate } from "@date-fns/tz";
+import { addDays, addMonths, format, parseISO, startOfDay, subMonths } from "date-fns";
+
+export const DAY_FORMAT = "yyyy-MM-dd";
+
+const knownZones = new Map<string, boolean>();
+
+/** True for a time-zone name the system knows ("Europe/Berlin", "UTC"). */
+export function isTimeZone(name: unknown): name is string {
+  if (typeof name !== "string" || name === "") return false;
+  let known = knownZones.get(name);
+  if (known === undefined) {
+    try {
+      new Intl.DateTimeFormat("en-US", { timeZone: name });
+      known = true;
+    } catch {
+      known = false;
+    }
+    knownZones.set(name, known);
+  }
+  return known;
+}
+
+/** The zone the system reports for this process. */
+export function systemTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+}
+
+function invalid(): Date {
+  return new Date(Number.NaN);
+}
+
+/** An ISO 8601 text as an instant; a text without an offset is read as the machine's local time. */
+export function parseIso(text: string): Date {
+  return typeof text === "string" ? parseISO(text) : invalid();
+}
+
+/** Ends in "Z" or in an offset +hh:mm, +hhmm, -hh:mm or -hhmm. */
+const ZONE_SUFFIX = /(?:Z|[+-]\d{2}:?\d{2})$/i;
+const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** A wall-clock text ("2025-03-30T09:00", or a day alone for its midnight) as the instant it names in a zone. */
+export function wallClockInZone(text: string, zone: string): Date {
+  const match = typeof text === "string" ? WALL_CLOCK.exec(text) : null;
+  if (!match || !isTimeZone(zone)) return invalid();
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => (part === undefined ? 0 : Number(part))) as [number, number, number, number, number, number];
+  const millisecond = match[7] === undefined ? 0 : Number(match[7].padEnd(3, "0").slice(0, 3));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return invalid();
+  return new Date(+new TZDate(year, month - 1, day, hour, minute, second, millisecond, zone));
+}
+
+/**
+ * A time text as an instant: with "Z" or an offset it is exactly that instant;
+ * any other text is a wall-clock time in the zone. A text that is neither
+ * falls back to `parseIso`.
+ */
+export function parseZonedTime(text: string, zone: string): Date {
+  if (typeof text !== "string") return invalid();
+  if (ZONE_SUFFIX.test(text)) return parseIso(text);
+  const instant = wallClockInZone(text, zone);
+  return Number.isNaN(+instant) ? parseIso(text) : instant;
+}
+
+/** A date whose fields (year to seconds, and what the formatters read) show the instant's wall clock in the zone. */
+export function wallClock(instant: Date | number, zone: string): Date {
+  return new TZDate(+instant, isTimeZone(zone) ? zone : systemTimeZone());
+}
+
+/** The day of an instant in the zone. Throws a RangeError for an invalid instant. */
+export function dayIn(instant: Date | number, zone: string): string {
+  return format(wallClock(instant, zone), DAY_FORMAT);
+}
+
+/** The instant at which the instant's day begins in the zone. */
+export function startOfDayIn(instant: Date | number, zone: string): Date {
+  return new Date(+startOfDay(wallClock(instant, zone)));
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function dayParts(day: string): [number, number, number] | null {
+  const match = typeof day === "string" ? DAY.exec(day) : null;
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const date = Number(match[3]);
+  if (month < 1 || month > 12 || date < 1 || date > daysInMonth(year, month)) return null;
+  return [year, month, date];
+}
+
+/** True for a real calendar day written "yyyy-MM-dd". */
+export function isDay(value: unknown): value is string {
+  return typeof value === "string" && dayParts(value) !== null;
+}
+
+/**
+ * The instant at which a day begins in the zone. Noon is the anchor because a
+ * zone that moves its clocks at midnight has no 00:00 on that day.
+ */
+export function midnightIn(day: string, zone: string): Date {
+  const parts = dayParts(day);
+  if (!parts || !isTimeZone(zone)) return invalid();
+  const [year, month, date] = parts;
+  return new Date(+startOfDay(new TZDate(year, month - 1, date, 12, 0, 0, 0, zone)));
+}
+
+/** The day n days later in plain calendar arithmetic. Throws a RangeError for a text that is not a day. */
+export function shiftDay(day: string, n: number): string {
+  const parts = dayParts(day);
+  if (!parts || !Number.isInteger(n)) throw new RangeError(`Not a day: ${String(day)}`);
+  const [year, month, date] = parts;
+  const shifted = new Date(0);
+  shifted.setUTCFullYear(year, month - 1, date + n);
+  const yyyy = String(shifted.getUTCFullYear()).padStart(4, "0");
+  const mm = String(shifted.getUTCMonth() + 1).padStart(2, "0");
+  const dd = String(shifted.getUTCDate()).padStart(2, "0");
+  return `${yyyy}-${mm}-${dd}`;
+}
+
+/** n calendar days later at the same local time of day, in the machine's calendar. */
+export function plusDays(date: Date | number, n: number): Date {
+  return addDays(date, n);
+}
+
+/** n calendar months later in the machine's calendar; a missing day of the month becomes the month's last. */
+export function plusMonths(date: Date | number, n: number): Date {
+  return addMonths(date, n);
+}
+
+export function minusMonths(date: Date | number, n: number): Date {
+  return subMonths(date, n);
+}
+
+/** The hour (0 to 23) of the instant's wall clock in the zone. */
+export function hoursIn(instant: Date | number, zone: string): number {
+  return wallClock(instant, zone).getHours();
+}
+
+export function minutesIn(instant: Date | number, zone: string): number {
+  return wallClock(instant, zone).getMinutes();
+}
