@@ -1,0 +1,131 @@
+// The channels through which the windows reach the sign-in: the panel's
+// sign-in screens and session store call the `auth:*` invokes, and the web-app
+// window signs out through `web:sign-out`. Registered once, first of all
+// channels; registering also starts the sign-in callback server.
+//
+// None of the `auth:*` invokes is for remote content (the web-app window is
+// refused), and none is session-guarded: they are how a window learns of the
+// session in the first place.
+
+import type { IpcEvent } from "../platform/index.ts";
+import { webOrigin } from "./api/client.ts";
+import { withoutRefreshToken } from "./auth-client.ts";
+import { ensureAuthCallbackServer, isAuthCallbackServerListening, type CallbackServerOptions } from "./auth-callback-server.ts";
+import { handleIpc, installSessionShownGuard, rememberToldUser, sessionCounter } from "./ipc.ts";
+import { createLogger } from "./logger.ts";
+import { wrapResult } from "./result.ts";
+import { currentSession, getAuthUser, signOutEverywhere } from "./session.ts";
+import {
+  CALLBACK_UNAVAILABLE,
+  requestPasswordReset,
+  resendConfirmation,
+  signInWithBrowser,
+  signInWithEmail,
+  signInWithGoogle,
+  signUpWithEmail,
+  updatePassword,
+  wipeOtherSessionWebWindow,
+} from "./sign-in.ts";
+import { pushToEveryWindow } from "./user-state.ts";
+import { platform } from "../platform/index.ts";
+
+const log = createLogger("auth-api");
+const SCOPE = "auth";
+
+export const NOT_THE_WEB_WINDOW = "Refused: not the Orvella window";
+
+/**
+ * TODO(web-window): the web-app window's own registration, which also checks
+ * that the window belongs to the current session, replaces this. Until then a
+ * web channel answers only a main frame on the web origin of a window that
+ * shows remote content.
+ */
+function handleWebChannel(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void {
+  platform().ipc.handle(channel, (event, ...args) => {
+    const frame = event.senderFrame;
+    let origin: string | null = null;
+    try {
+      origin = new URL(webOrigin()).origin;
+    } catch {
+      origin = null;
+    }
+    if (!event.sender.isRemote() || !frame.isMainFrame || frame.detached || origin === null || frame.origin !== origin) {
+      throw new Error(NOT_THE_WEB_WINDOW);
+    }
+    return handler(event, ...args);
+  });
+}
+
+/** A sign-in or sign-up whose envelope failed still wipes a web-app window of another session: the previous session was outdated already. */
+async function withWipeOnFailure<T>(run: () => Promise<T>, message: string) {
+  const envelope = await wrapResult(run, message, SCOPE);
+  if (!envelope.success) wipeOtherSessionWebWindow();
+  return envelope;
+}
+
+/**
+ * Registers every sign-in channel, in a fixed order, and starts the callback
+ * server (not waited for: the answer settles when it listens or failed).
+ * `showPopover` brings the panel forward for the sign-in.
+ */
+export function registerAuthIpc(showPopover: () => void, options: CallbackServerOptions = {}): Promise<void> {
+  const serverStarted = ensureAuthCallbackServer(showPopover, options);
+  installSessionShownGuard(sessionCounter);
+
+  handleIpc("auth:signUpWithEmail", (_event, email, password) => withWipeOnFailure(() => signUpWithEmail(email, password), "Failed to sign up"));
+  handleIpc("auth:signInWithEmail", (_event, email, password) => withWipeOnFailure(() => signInWithEmail(email, password), "Failed to sign in"));
+  handleIpc("auth:signInWithGoogle", () => wrapResult(() => signInWithGoogle(), "Failed to start Google sign-in", SCOPE));
+  handleIpc("auth:signInWithBrowser", () =>
+    wrapResult(
+      () => {
+        if (!isAuthCallbackServerListening()) throw new Error(CALLBACK_UNAVAILABLE);
+        return signInWithBrowser();
+      },
+      "Failed to start the browser sign-in",
+      SCOPE,
+    ),
+  );
+  handleIpc("auth:resendConfirmation", (_event, email) => wrapResult(() => resendConfirmation(email), "Failed to resend confirmation", SCOPE));
+  handleIpc("auth:requestPasswordReset", (_event, email) => wrapResult(() => requestPasswordReset(email), "Failed to request password reset", SCOPE));
+  handleIpc("auth:updatePassword", (_event, password) => wrapResult(() => updatePassword(password), "Failed to update password", SCOPE));
+  handleIpc("auth:signOut", () =>
+    wrapResult(
+      async () => {
+        await signOutEverywhere();
+        return { success: true };
+      },
+      "Failed to sign out",
+      SCOPE,
+    ),
+  );
+  handleWebChannel("web:sign-out", async () => {
+    try {
+      await signOutEverywhere();
+    } catch (error) {
+      log.error("Could not sign out from the Orvella window", error);
+      try {
+        showPopover();
+      } catch (showError) {
+        log.error("Could not show the panel", showError);
+      }
+      pushToEveryWindow("auth:sign-out-failed");
+    }
+    return undefined;
+  });
+  handleIpc("auth:getSession", async () => {
+    const envelope = await wrapResult(() => currentSession(), "Failed to get session", SCOPE);
+    // Pages need the access token and the user, never the means to renew the session.
+    return envelope.success && envelope.data ? withoutRefreshToken(envelope.data) : null;
+  });
+  handleIpc("auth:getUser", async (event) => {
+    // Taken before the wait, so only this window's newest ask binds it.
+    const record = rememberToldUser(event.sender);
+    const envelope = await wrapResult(() => getAuthUser(), "Failed to get user", SCOPE);
+    const user = envelope.success ? envelope.data : null;
+    record(user?.id ?? null);
+    return user;
+  });
+
+  log.info("Auth API registered");
+  return serverStarted;
+}
