@@ -15,7 +15,33 @@ export interface Member<K extends MemberKind = MemberKind, A extends unknown[] =
 }
 
 export interface BridgeTable {
-  readonly [name: string]: Member | BridgeTable | PlainValue;
+  readonly [name: string]: Member | CombinedSubscription | BridgeTable | PlainValue;
+}
+
+/** Payload lists by pushed channel, for a raw subscription's typing. */
+export type PushMap = Record<string, unknown[]>;
+
+/** The channel of a raw subscription that names its channel when it is called. */
+export const ANY_CHANNEL = "*";
+
+/** A raw subscription to any channel: the page names it when it subscribes, `on(channel, listener)`. */
+export interface RawMember<M extends PushMap = PushMap> extends Member<"rawSubscription", [], void> {
+  readonly channel: typeof ANY_CHANNEL;
+  readonly __pushes?: M;
+}
+
+/**
+ * One listener over one or more pushed channels, then one-way messages sent
+ * once the listener is in place (a "ready" that makes the background answer
+ * with its current state, which therefore can't be missed). A channel with a
+ * `wrap` key hands its payload over as `{[wrap]: payload}`. One remover
+ * removes every listener.
+ */
+export interface CombinedSubscription<P = unknown> {
+  readonly kind: "combinedSubscription";
+  readonly listens: readonly { readonly channel: string; readonly wrap?: string }[];
+  readonly thenSend: readonly string[];
+  readonly __payload?: P;
 }
 
 /** A value the bridge exposes as it is (a platform name, a flag), fixed when the page loads. */
@@ -50,6 +76,16 @@ export const rawSubscription = <A extends unknown[] = unknown[]>(channel: string
   kind: "rawSubscription",
   channel,
 });
+/** `on(channel, listener)` for any channel the map names: the listener gets `{channel}` and then every payload value. */
+export const rawOn = <M extends PushMap = PushMap>(): RawMember<M> => ({ kind: "rawSubscription", channel: ANY_CHANNEL });
+export const combinedSubscription = <P>(
+  listens: readonly (string | { channel: string; wrap?: string })[],
+  thenSend: readonly string[] = [],
+): CombinedSubscription<P> => ({
+  kind: "combinedSubscription",
+  listens: listens.map((entry) => (typeof entry === "string" ? { channel: entry } : { ...entry })),
+  thenSend: [...thenSend],
+});
 export const value = <T>(key: string): PlainValue<T> => ({ kind: "value", key });
 
 type MemberApi<M> =
@@ -61,13 +97,17 @@ type MemberApi<M> =
         ? (...args: A) => void
         : M extends Member<"subscription", [infer P]>
           ? (listener: (payload: P) => void) => Unsubscribe
-          : M extends Member<"rawSubscription", infer A>
-            ? (listener: (envelope: RawEnvelope, ...args: A) => void) => Unsubscribe
-            : M extends PlainValue<infer T>
-              ? T
-              : M extends BridgeTable
-                ? BridgeApi<M>
-                : never;
+          : M extends RawMember<infer P>
+            ? <C extends keyof P & string>(channel: C, listener: (envelope: RawEnvelope, ...args: P[C]) => void) => Unsubscribe
+            : M extends Member<"rawSubscription", infer A>
+              ? (listener: (envelope: RawEnvelope, ...args: A) => void) => Unsubscribe
+              : M extends CombinedSubscription<infer P>
+                ? (listener: (payload: P) => void) => Unsubscribe
+                : M extends PlainValue<infer T>
+                  ? T
+                  : M extends BridgeTable
+                    ? BridgeApi<M>
+                    : never;
 
 /** The exact type of the object a page sees for a table. */
 export type BridgeApi<T extends BridgeTable> = { readonly [K in keyof T]: MemberApi<T[K]> };
@@ -81,6 +121,10 @@ export interface BridgeTransport {
 
 export function isMember(entry: unknown): entry is Member {
   return typeof entry === "object" && entry !== null && "channel" in entry && "kind" in entry;
+}
+
+export function isCombined(entry: unknown): entry is CombinedSubscription {
+  return typeof entry === "object" && entry !== null && (entry as { kind?: unknown }).kind === "combinedSubscription";
 }
 
 export function isPlainValue(entry: unknown): entry is PlainValue {
@@ -105,6 +149,8 @@ export function buildBridge<T extends BridgeTable>(table: T, transport: BridgeTr
   for (const [name, entry] of Object.entries(table)) {
     if (isPlainValue(entry)) {
       out[name] = values[entry.key];
+    } else if (isCombined(entry)) {
+      out[name] = combinedFunction(entry, transport);
     } else if (isMember(entry)) {
       out[name] = memberFunction(entry, transport);
     } else {
@@ -134,9 +180,27 @@ function memberFunction(member: Member, transport: BridgeTransport): unknown {
     case "subscription":
       return (listener: (payload: unknown) => void) => transport.on(channel, (args) => listener(args[0]));
     case "rawSubscription":
-      return (listener: (envelope: RawEnvelope, ...args: unknown[]) => void) =>
-        transport.on(channel, (args) => listener(Object.freeze({ channel }), ...args));
+      if (channel !== ANY_CHANNEL) {
+        return (listener: (envelope: RawEnvelope, ...args: unknown[]) => void) =>
+          transport.on(channel, (args) => listener(Object.freeze({ channel }), ...args));
+      }
+      return (named: unknown, listener: (envelope: RawEnvelope, ...args: unknown[]) => void) => {
+        if (typeof named !== "string") throw new TypeError("The channel must be a text");
+        return transport.on(named, (args) => listener(Object.freeze({ channel: named }), ...args));
+      };
   }
+}
+
+function combinedFunction(member: CombinedSubscription, transport: BridgeTransport): unknown {
+  return (listener: (payload: unknown) => void) => {
+    const removers = member.listens.map(({ channel, wrap }) =>
+      transport.on(channel, (args) => listener(wrap === undefined ? args[0] : { [wrap]: args[0] })),
+    );
+    for (const channel of member.thenSend) transport.send(channel, []);
+    return () => {
+      for (const remove of removers) remove();
+    };
+  };
 }
 
 /** Every member of a table, flattened, for the background's channel allow-list and the injected script. */
@@ -144,7 +208,10 @@ export function membersOf(table: BridgeTable): Member[] {
   const out: Member[] = [];
   for (const entry of Object.values(table)) {
     if (isPlainValue(entry)) continue;
-    if (isMember(entry)) out.push(entry);
+    if (isCombined(entry)) {
+      for (const { channel } of entry.listens) out.push({ kind: "subscription", channel });
+      for (const channel of entry.thenSend) out.push({ kind: "send", channel });
+    } else if (isMember(entry)) out.push(entry);
     else out.push(...membersOf(entry as BridgeTable));
   }
   return out;
