@@ -2,6 +2,7 @@
 // Google identity its OAuth consent stands in for. Nothing here is a real
 // credential; the secret exists so that tokens are real, checkable JWTs.
 import { signJwt } from "./jwt.ts";
+import { sampleCalendarSeed } from "./seed/calendar.ts";
 import type { SandboxSeed, SandboxUserSeed } from "./state.ts";
 
 /** Signs every access token and the anon key (HS256). */
@@ -62,5 +63,5 @@ export const SANDBOX_BUCKETS = ["recordings", "avatars"];
 
 /** What a sandbox holds when `startSandbox` is given no seed. */
 export function defaultSeed(): SandboxSeed {
-  return { users: Object.values(SAMPLE_USERS).map((user) => ({ ...user })), buckets: [...SANDBOX_BUCKETS] };
+  return { users: Object.values(SAMPLE_USERS).map((user) => ({ ...user })), buckets: [...SANDBOX_BUCKETS], calendar: sampleCalendarSeed(SAMPLE_EMAIL) };
 }
