@@ -128,7 +128,7 @@ function accountFromSeed(seed: SandboxAccountSeed): SandboxAccount {
 // ---------------------------------------------------------------------------
 // Reading
 
-function accountOfRequest(state: SandboxState, userId: string, headers: Record<string, string>): SandboxAccount {
+export function accountOfRequest(state: SandboxState, userId: string, headers: Record<string, string>): SandboxAccount {
   const provider = headers["x-provider"];
   const email = headers["x-account-email"];
   if (!provider || !email) throw new HttpError(400, { error: "X-Provider and X-Account-Email name the account", code: "missing_account" });
@@ -137,7 +137,7 @@ function accountOfRequest(state: SandboxState, userId: string, headers: Record<s
   return account;
 }
 
-function accountFailure(account: SandboxAccount): HttpError {
+export function accountFailure(account: SandboxAccount): HttpError {
   if (account.failure === "reconnect_required") {
     return new HttpError(409, { error: "The account must be connected again", code: "reconnect_required", provider: account.provider, email: account.email });
   }
@@ -156,7 +156,7 @@ function calendarJson(account: SandboxAccount, calendar: SandboxCalendar) {
   };
 }
 
-function isWritable(calendar: SandboxCalendar): boolean {
+export function isWritable(calendar: SandboxCalendar): boolean {
   const role = calendar.accessRole ?? "owner";
   return role === "owner" || role === "writer";
 }
@@ -184,6 +184,19 @@ function shownCalendarIds(state: SandboxState, userId: string, account: SandboxA
   const choice = (sandboxSettings(state).selections.get(userId) ?? []).find((entry) => entry.provider === account.provider && sameAddress(entry.email, account.email));
   // An account nobody chose for yet shows every calendar.
   return new Set(choice ? choice.calendarIds : account.calendars.map((calendar) => calendar.id));
+}
+
+/** An event as the backend delivers it: the test's record plus its account's and calendar's fields. */
+export function eventJson(account: SandboxAccount, calendar: SandboxCalendar, event: SandboxEvent): Record<string, unknown> {
+  return {
+    ...structuredClone(event),
+    isAllDay: Boolean(event.start.date && event.end.date),
+    provider: account.provider,
+    accountEmail: account.email,
+    calendarName: calendar.name,
+    backgroundColor: calendar.backgroundColor ?? "#4285f4",
+    canEdit: typeof event.canEdit === "boolean" ? event.canEdit : isWritable(calendar),
+  };
 }
 
 function instantParam(request: RouteRequest, name: string): number {
@@ -241,16 +254,7 @@ export function registerCalendarRoutes(router: Router, ctx: SandboxContext): voi
         const calendar = account.calendars.find((entry) => entry.id === event.calendarId);
         const span = eventSpan(event);
         if (!calendar || !shown.has(calendar.id) || !span || !(span.start < to && span.end > from)) continue;
-        events.push({
-          ...structuredClone(event),
-          isAllDay: Boolean(event.start.date && event.end.date),
-          provider: account.provider,
-          accountEmail: account.email,
-          calendarName: calendar.name,
-          backgroundColor: calendar.backgroundColor ?? "#4285f4",
-          canEdit: typeof event.canEdit === "boolean" ? event.canEdit : isWritable(calendar),
-          sortKey: span.start,
-        });
+        events.push({ ...eventJson(account, calendar, event), sortKey: span.start });
       }
     }
     events.sort((a, b) => a.sortKey - b.sortKey);

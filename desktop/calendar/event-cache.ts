@@ -1,0 +1,861 @@
+// The background process's one copy of the user's events.
+//
+// It holds a window of six months around today, refreshed whole by one read of
+// every account, plus "far days" outside it, read when somebody asks for one
+// and kept until the next refresh applies. Windows never get events pushed:
+// they are told "calendar:cache-updated" and read the days they show again.
+//
+// The app's own writes (edits, deletes, guests, answers, new events) change the
+// held days at once, before the provider has them. A read that went out before
+// such a write, or after it while the provider had not answered yet, lists the
+// event as it was and must not undo the write when it lands. Everything is
+// ordered by one clock, the request stamp: a write draws a stamp, every read
+// knows the stamp its request went out with, and comparing the two tells which
+// came first, whatever order the answers arrive in. No locks: the cache only
+// changes between waits, and a generation number drops whatever was begun for
+// the previous user.
+
+import { isDay, shiftDay } from "../../common/dates.ts";
+import { nextRequestStamp, type RequestStamp } from "../core/api/client.ts";
+import { nowDate, userDayOf, userMidnightOf, userTimeZone, userToday } from "../core/dates.ts";
+import { createLogger } from "../core/logger.ts";
+import { readServerSettings, sharedPreferences } from "../core/preferences.ts";
+import { platform } from "../platform/index.ts";
+import { CalendarService, type RangeRead } from "./calendar-service.ts";
+import { groupEventsByDay, type DayOfEvents } from "./days.ts";
+import { cacheWindow } from "./event-cache-days.ts";
+import {
+  copyIdOf,
+  eventInstant,
+  eventKeyOf,
+  eventKeyString,
+  onCalendar,
+  toInstantTimes,
+  type Attendee,
+  type BackendEvent,
+  type CalendarEvent,
+  type CalendarRef,
+  type EventKey,
+  type EventTime,
+  type ProviderId,
+  type ResponseStatus,
+} from "./records.ts";
+
+const log = createLogger("event-cache-service");
+
+export const CACHE_UPDATED_CHANNEL = "calendar:cache-updated";
+/** How long after one of the app's own writes a refresh caused by a push stays silent. */
+export const RECENT_UPDATE_WINDOW_MS = 15_000;
+/** How far the window reaches back and ahead, in calendar months. */
+export const WINDOW_MONTHS = 3;
+/** A far read for one day covers this many days before it and this many minus one after it. */
+export const FAR_FETCH_HALF_DAYS = 14;
+/** The longest range a window may ask for; the channels enforce it, the cache has no limit. */
+export const MAX_RANGE_DAYS = 62;
+
+/** One day of a range read. `events` is null when the day is unknown (never read, or its read failed), never for a free day. */
+export interface DayEvents {
+  date: string;
+  events: CalendarEvent[] | null;
+  /** Present, and true, only when the day's list came from a read that missed an account. */
+  incomplete?: true;
+}
+
+/** The outcome of the read the window holds. */
+export interface ReadStatus {
+  /** Providers the read could not reach, in provider order (accounts that need a reconnect are not counted). */
+  unanswered: ProviderId[];
+  /** When that read was applied (milliseconds since the epoch), or null. */
+  readAt: number | null;
+  /** Accounts are connected but the read read none of them in full. */
+  nothingRead: boolean;
+}
+
+export type ReadAccounts = RangeRead["accounts"];
+
+/** A far read running now: the days from `from` up to but not including `to`, and its pending answer. */
+export interface FarFetch {
+  from: string;
+  to: string;
+  days: Promise<Map<string, CalendarEvent[]> | null>;
+}
+
+/** An own create that no applied read has listed yet. */
+export interface UnreadCreate {
+  event: CalendarEvent;
+  /** The days it lies on. */
+  dates: string[];
+  /** Drawn when it was put into the cache, after the backend answered the create. */
+  at: RequestStamp;
+}
+
+export type CacheListener = () => void;
+
+/** What the cache reads through; tests and the benchmark give their own. */
+export interface EventCacheSources {
+  readRange(from: Date, to: Date): Promise<RangeRead>;
+  readSettings(): Promise<void>;
+  /** Whether the shared settings (the user's zone among them) have been read for this session. */
+  settingsKnown(): boolean;
+  groupByDay(events: CalendarEvent[], from: Date, to: Date): DayOfEvents[];
+}
+
+const defaultSources: EventCacheSources = {
+  readRange: (from, to) => CalendarService.getEventsForDateRange(from, to),
+  readSettings: () => readServerSettings(),
+  settingsKnown: () => sharedPreferences() !== null,
+  groupByDay: (events, from, to) => groupEventsByDay(events as unknown as BackendEvent[], from, to),
+};
+
+function initialStatus(): ReadStatus {
+  return { unanswered: [], readAt: null, nothingRead: false };
+}
+
+/** How many rounds of the changed listeners one change may cause: the change's own, and one for what those listeners wrote. */
+const CHANGE_ROUNDS = 2;
+
+export class EventCache {
+  // ---- window and reads
+  private cache = new Map<string, CalendarEvent[]>();
+  private generation = 0;
+  private appliedRead: RequestStamp = 0;
+  private accounts: ReadAccounts | null = null;
+  private status: ReadStatus = initialStatus();
+  private failedAt: RequestStamp = 0;
+  private running = new Set<Promise<void>>();
+  private far = new Map<string, CalendarEvent[]>();
+  private farSentAt = new Map<string, RequestStamp>();
+  private farFetches = new Set<FarFetch>();
+  private readonly incomplete = new WeakSet<CalendarEvent[]>();
+  private readonly settledListeners = new Set<CacheListener>();
+  private readonly changedListeners = new Set<CacheListener>();
+  // ---- the app's own writes
+  private unreadCreates: UnreadCreate[] = [];
+  private readonly removedAt = new Map<string, RequestStamp>();
+  private readonly removedFrom = new Map<string, CalendarRef>();
+  private readonly editedAt = new Map<string, RequestStamp>();
+  private readonly editedCopies = new Map<string, CalendarEvent>();
+  private readonly writing = new Map<string, number>();
+  private readonly heldBack = new Set<string>();
+  /** Writes the backend refused or that failed on the way: a read sent after the answer shows the provider's state again. */
+  private readonly refused = new Set<string>();
+  private readonly readsOut = new Set<RequestStamp>();
+  private lastUpdateTimestamp = 0;
+  readonly RECENT_UPDATE_WINDOW_MS = RECENT_UPDATE_WINDOW_MS;
+  // ---- telling the changed listeners
+  /** The round of changed listeners being told right now (0: none). */
+  private changeRound = 0;
+  /** The round a pending notice will be, when one is queued. */
+  private pendingRound: number | null = null;
+  private stopped = false;
+
+  constructor(private readonly sources: EventCacheSources = defaultSources) {}
+
+  /** Nothing runs on a timer here; start only undoes a stop. */
+  start(): void {
+    this.stopped = false;
+  }
+
+  /** From now on the cache starts no read of its own (answers of held-back or refused writes) and tells no pending change. */
+  stop(): void {
+    this.stopped = true;
+    this.pendingRound = null;
+  }
+
+  // -------------------------------------------------------------------------
+  // Reads. Every answer is a copy of the day lists; the events are shared, and
+  // the cache never changes an event record in place, only replaces it.
+
+  /** A day's events, read first when the day is held nowhere; null when unknown. */
+  async getEventsForDate(day: string): Promise<CalendarEvent[] | null> {
+    const held = this.cache.get(day) ?? this.far.get(day);
+    if (held) return [...held];
+    if (!this.isFilled()) return null;
+    // The read that filled the window found no account: every day is free.
+    if (this.cache.size === 0) return [];
+    const days = await this.farDays(day);
+    if (!days) return null;
+    return [...(this.far.get(day) ?? days.get(day) ?? [])];
+  }
+
+  /** One entry per day from `from` up to but not including `to`; the days held nowhere are read together, once. */
+  async getEventsForRange(from: string, to: string): Promise<DayEvents[]> {
+    if (!isDay(from) || !isDay(to)) throw new RangeError(`Not a range of days: ${String(from)} to ${String(to)}`);
+    const days: string[] = [];
+    for (let day = from; day < to; day = shiftDay(day, 1)) days.push(day);
+    const missing = days.filter((day) => !this.cache.has(day) && !this.far.has(day));
+
+    let fetched: Map<string, CalendarEvent[]> | null = null;
+    if (this.isFilled()) {
+      fetched = new Map();
+      if (missing.length > 0 && this.cache.size > 0) {
+        const spanFrom = missing[0]!;
+        const spanTo = shiftDay(missing[missing.length - 1]!, 1);
+        fetched = await (this.covering(spanFrom, spanTo) ?? this.startFarFetch(spanFrom, spanTo));
+      }
+    }
+    const wasMissing = new Set(missing);
+    return days.map((date) => {
+      const list = this.cache.get(date) ?? this.far.get(date) ?? fetched?.get(date) ?? (fetched && wasMissing.has(date) ? [] : null);
+      return this.dayEvents(date, list);
+    });
+  }
+
+  /** Today's events (today in the user's zone), from the window only. */
+  getTodayEvents(): CalendarEvent[] {
+    return this.getCachedEventsForDate(userToday());
+  }
+
+  /** A day's events from the window only, never a read; empty when the day is not held. */
+  getCachedEventsForDate(day: string): CalendarEvent[] {
+    const list = this.cache.get(day);
+    return list ? [...list] : [];
+  }
+
+  /** The first held event with this id (window days first, in order, then far days), as a shallow copy. */
+  getEventById(id: string): CalendarEvent | null {
+    const held = this.heldById(id);
+    return held ? { ...held } : null;
+  }
+
+  /** The held event on exactly this account and calendar. One invitation on two accounts shares its id, never its key. */
+  getEventByKey(key: EventKey): CalendarEvent | null {
+    const held = this.heldByKey(key);
+    return held ? { ...held } : null;
+  }
+
+  /** The first held event that passes the test, as a shallow copy. */
+  findEvent(test: (event: CalendarEvent) => boolean): CalendarEvent | null {
+    const held = this.findHeld(test);
+    return held ? { ...held } : null;
+  }
+
+  /**
+   * Hands the first event with this id in every held day, window and far, to
+   * the operation, which may change the day's list in place. Answers whether
+   * any day held the event.
+   */
+  forEachCachedEvent(id: string, operation: (list: CalendarEvent[], index: number, day: string) => void): boolean {
+    let found = false;
+    for (const days of [this.cache, this.far]) {
+      for (const [day, list] of days) {
+        const index = list.findIndex((event) => event.id === id);
+        if (index === -1) continue;
+        found = true;
+        operation(list, index, day);
+      }
+    }
+    return found;
+  }
+
+  /** The window's events from `from` up to but not including `to`, in day order, and whether any of those days missed an account. */
+  cachedEventsBetween(from: string, to: string): { events: CalendarEvent[]; incomplete: boolean } {
+    const events: CalendarEvent[] = [];
+    let incomplete = false;
+    if (!isDay(from) || !isDay(to)) return { events, incomplete };
+    for (let day = from; day < to; day = shiftDay(day, 1)) {
+      const list = this.cache.get(day);
+      if (!list) continue;
+      events.push(...list);
+      if (this.incomplete.has(list)) incomplete = true;
+    }
+    return { events, incomplete };
+  }
+
+  readStatus(): ReadStatus {
+    return { ...this.status, unanswered: [...this.status.unanswered] };
+  }
+
+  readAccounts(): ReadAccounts | null {
+    return this.accounts ? { connected: [...this.accounts.connected], read: [...this.accounts.read] } : null;
+  }
+
+  // -------------------------------------------------------------------------
+  // State and waiting
+
+  /**
+   * A read has filled the window since the last clearing. Before that a day
+   * without events is unknown, not free. A window that read no account counts
+   * as filled until a later refresh fails.
+   */
+  isFilled(): boolean {
+    return this.appliedRead > 0 && (this.cache.size > 0 || this.failedAt < this.appliedRead);
+  }
+
+  /** Waits while refreshes run and the window is unfilled or holds no day (the running one may be a first connect's), then answers isFilled. */
+  async whenFilled(): Promise<boolean> {
+    while (this.running.size > 0 && (!this.isFilled() || this.cache.size === 0)) {
+      await Promise.race(this.running);
+    }
+    return this.isFilled();
+  }
+
+  /** Changes whenever a read's events land or the cache is cleared: a reader compares it around its own waits. */
+  version(): string {
+    return `${this.generation}:${this.appliedRead}`;
+  }
+
+  isRefreshing(): boolean {
+    return this.running.size > 0;
+  }
+
+  /** Told when the last running refresh lands, and at every clearing. */
+  onSettled(listener: CacheListener): () => void {
+    this.settledListeners.add(listener);
+    return () => void this.settledListeners.delete(listener);
+  }
+
+  /** Told whenever the settled listeners are, and after each of the app's own writes. */
+  onChanged(listener: CacheListener): () => void {
+    this.changedListeners.add(listener);
+    return () => void this.changedListeners.delete(listener);
+  }
+
+  settle(): void {
+    for (const listener of [...this.settledListeners]) this.callListener(listener);
+    this.tellChangedListeners(1);
+  }
+
+  // -------------------------------------------------------------------------
+  // Refreshing and clearing
+
+  /** One refresh of the window; answers when it and the listeners' settling are done. Never fails. */
+  async invalidateAndRefresh(fromWebhook = false, options: { readSettings?: boolean } = {}): Promise<void> {
+    const refresh = this.refresh(fromWebhook, options.readSettings ?? false);
+    this.running.add(refresh);
+    await refresh;
+    this.running.delete(refresh);
+    if (this.running.size === 0) this.settle();
+  }
+
+  /** Only invalidateAndRefresh calls this. Refreshes are neither merged nor queued: the read sent last decides the window. */
+  async refresh(fromWebhook: boolean, readSettings: boolean): Promise<void> {
+    log.info(`Invalidating cache and refreshing all calendars (fromWebhook: ${fromWebhook})`);
+    const generation = this.generation;
+    const start = nextRequestStamp();
+    this.readsOut.add(start);
+    const unansweredBefore = this.status.unanswered.join(",");
+    try {
+      // A reader waiting in whenFilled waits for the shared settings too. They
+      // are read in any case while none are known: the window's days are named
+      // in the user's zone, which comes with them.
+      if (readSettings || !this.sources.settingsKnown()) await this.sources.readSettings();
+      const { from, to } = this.windowBounds();
+      const read = await this.sources.readRange(userMidnightOf(from), userMidnightOf(to));
+      if (this.generation !== generation) {
+        log.info("Cache cleared during the refresh: dropping its events");
+        this.readLanded(start);
+        return;
+      }
+      if (read.sentAt > this.appliedRead) this.apply(read);
+      else log.info("A read sent later already applied: dropping the events of this one");
+    } catch (error) {
+      log.error("Failed to refresh cache", error);
+      if (this.generation === generation) this.failedAt = Math.max(this.failedAt, start);
+    }
+    this.readLanded(start);
+    if (fromWebhook && this.shouldSuppressPush() && this.status.unanswered.join(",") === unansweredBefore) {
+      log.info("Suppressing frontend notification - recent update detected (webhook echo)");
+      return;
+    }
+    this.notifyFrontend();
+  }
+
+  private apply(read: RangeRead): void {
+    this.appliedRead = read.sentAt;
+    const days = new Map<string, CalendarEvent[]>();
+    for (const day of read.days) days.set(day.date, this.ownWritesKept(day.events, read.sentAt));
+    // Creates drawn before this read went out are in its answer; the others are not yet.
+    this.unreadCreates = this.unreadCreates.filter((create) => create.at > read.sentAt);
+    for (const create of this.unreadCreates) this.place(create.event, create.dates, days);
+    this.cache = days;
+    this.accounts = read.accounts;
+    this.status = {
+      unanswered: [...read.unanswered],
+      readAt: Date.now(),
+      nothingRead: read.accounts.connected.length > 0 && read.accounts.read.length === 0,
+    };
+    if (read.partial) for (const list of days.values()) this.incomplete.add(list);
+    this.dropFar();
+    log.info(`Cache refreshed with ${read.days.length} days of events`);
+  }
+
+  /** The first day of the window and the day after its last, in the user's zone, from now. */
+  private windowBounds(): { from: string; to: string } {
+    return cacheWindow(userDayOf(nowDate()), WINDOW_MONTHS);
+  }
+
+  /** Sends "calendar:cache-updated" to every open window; a failure to send is logged and goes no further. */
+  notifyFrontend(): void {
+    try {
+      const windows = platform().windows.all();
+      for (const window of windows) {
+        if (window.isDestroyed() || window.contents.isDestroyed()) continue;
+        window.contents.send(CACHE_UPDATED_CHANNEL);
+      }
+      if (windows.length > 0) log.info("Frontend notified of cache update");
+    } catch (error) {
+      log.error("Failed to notify frontend", error);
+    }
+  }
+
+  /** Forgets everything (a change of the signed-in user). The windows are not told: the user change tells them. */
+  clearCache(): void {
+    this.cache = new Map();
+    this.unreadCreates = [];
+    this.removedAt.clear();
+    this.removedFrom.clear();
+    this.editedAt.clear();
+    this.editedCopies.clear();
+    this.writing.clear();
+    this.heldBack.clear();
+    this.refused.clear();
+    this.readsOut.clear();
+    this.dropFar();
+    this.appliedRead = 0;
+    this.accounts = null;
+    this.status = initialStatus();
+    this.failedAt = 0;
+    // The previous user's writes must not silence the next user's pushes.
+    this.lastUpdateTimestamp = 0;
+    this.generation += 1;
+    this.running = new Set();
+    log.info("Event cache cleared");
+    this.settle();
+  }
+
+  // -------------------------------------------------------------------------
+  // Far days
+
+  /** The running far read that covers the day, else a new one of the four weeks around it. */
+  private farDays(day: string): Promise<Map<string, CalendarEvent[]> | null> {
+    return this.covering(day, shiftDay(day, 1)) ?? this.startFarFetch(shiftDay(day, -FAR_FETCH_HALF_DAYS), shiftDay(day, FAR_FETCH_HALF_DAYS));
+  }
+
+  /** The pending answer of the first running far read that spans these days. */
+  private covering(from: string, to: string): Promise<Map<string, CalendarEvent[]> | null> | undefined {
+    for (const fetch of this.farFetches) {
+      if (fetch.from <= from && fetch.to >= to) return fetch.days;
+    }
+    return undefined;
+  }
+
+  /** A far read that later readers of the same days join. */
+  private startFarFetch(from: string, to: string): Promise<Map<string, CalendarEvent[]> | null> {
+    const fetches = this.farFetches;
+    const fetch: FarFetch = { from, to, days: this.fetchFar(from, to) };
+    fetches.add(fetch);
+    void fetch.days.then(() => fetches.delete(fetch));
+    return fetch.days;
+  }
+
+  /** Reads the days, keeps them as far days unless a read sent later filled them, and answers them; null when nothing usable came. Never fails. */
+  private async fetchFar(from: string, to: string): Promise<Map<string, CalendarEvent[]> | null> {
+    const generation = this.generation;
+    // Filled even when dropFar replaces them meanwhile: then nobody reads them any more.
+    const far = this.far;
+    const farSentAt = this.farSentAt;
+    const start = nextRequestStamp();
+    this.readsOut.add(start);
+    try {
+      const read = await this.sources.readRange(userMidnightOf(from), userMidnightOf(to));
+      if (this.generation !== generation) return null;
+      if (read.accounts.connected.length > 0 && read.accounts.read.length === 0) return null;
+      const days = new Map<string, CalendarEvent[]>();
+      for (const day of read.days) {
+        const list = this.ownWritesKept(day.events, read.sentAt);
+        if (read.partial) this.incomplete.add(list);
+        days.set(day.date, list);
+      }
+      for (const [day, list] of days) {
+        if (read.sentAt <= (farSentAt.get(day) ?? 0)) continue;
+        far.set(day, list);
+        farSentAt.set(day, read.sentAt);
+      }
+      return days;
+    } catch {
+      // The calendar service has logged it; the days stay unknown and the next reader reads again.
+      return null;
+    } finally {
+      this.readLanded(start);
+    }
+  }
+
+  private dropFar(): void {
+    this.far = new Map();
+    this.farSentAt = new Map();
+    this.farFetches = new Set();
+  }
+
+  // -------------------------------------------------------------------------
+  // The app's own writes
+
+  /** Merges changed fields into every held copy of the event. The event stays on the days that held it until a read sent after the answer moves it. */
+  updateEventFields(id: string, fields: Partial<CalendarEvent>): void {
+    this.trackUpdate();
+    this.editedAt.set(id, nextRequestStamp());
+    const change: Partial<CalendarEvent> = { ...fields };
+    // The zone only when times change: looking it up is the dearest step of a plain edit.
+    if (fields.start) change.start = toInstantTimes(fields.start, userTimeZone());
+    if (fields.end) change.end = toInstantTimes(fields.end, userTimeZone());
+    // An edit never renames the event: the id is what every entry here is filed under.
+    const merged = (event: CalendarEvent): CalendarEvent => ({ ...event, ...change, id: event.id });
+
+    for (const create of this.unreadCreates) {
+      if (create.event.id === id) create.event = merged(create.event);
+    }
+    for (const [copyId, copy] of this.editedCopies) {
+      if (copy.id === id) this.editedCopies.set(copyId, merged(copy));
+    }
+    const found = this.forEachCachedEvent(id, (list, index, day) => {
+      const next = merged(list[index]!);
+      list[index] = next;
+      this.editedCopies.set(copyIdOf(next), next);
+      log.debug(`Updated event ${id} fields in cache for ${day}`);
+    });
+    if (!found) log.warn(`Event ${id} not found in cache for field update`);
+  }
+
+  /** Takes a deleted event out of every held day; the id of a series takes its occurrences on the named calendar. */
+  removeEventFromCache(id: string, calendar: CalendarRef): void {
+    this.trackUpdate();
+    this.removedAt.set(id, nextRequestStamp());
+    this.removedFrom.set(id, calendar);
+    this.unreadCreates = this.unreadCreates.filter((create) => create.event.id !== id);
+    for (const days of [this.cache, this.far]) {
+      for (const [day, list] of days) {
+        // In place, so the list keeps its incomplete mark.
+        for (let index = list.length - 1; index >= 0; index--) {
+          const event = list[index]!;
+          if (event.id === id || (event.recurringEventId === id && onCalendar(event, calendar))) {
+            list.splice(index, 1);
+            log.debug(`Removed event ${id} from cache for ${day}`);
+          }
+        }
+      }
+    }
+  }
+
+  addAttendeeToEvent(id: string, email: string, displayName?: string): void {
+    const event = this.heldById(id);
+    if (!event) {
+      log.warn(`Event ${id} not found in cache`);
+      return;
+    }
+    const guest: Attendee = { email, responseStatus: "needsAction" };
+    if (displayName !== undefined) guest.displayName = displayName;
+    this.updateEventFields(id, { attendees: [...(event.attendees ?? []), guest] });
+    log.debug(`Added attendee ${email} to event ${id}`);
+  }
+
+  removeAttendeeFromEvent(id: string, email: string): void {
+    const event = this.heldById(id);
+    if (!event?.attendees) {
+      log.warn(`Event ${id} not found or has no attendees`);
+      return;
+    }
+    this.updateEventFields(id, { attendees: event.attendees.filter((attendee) => attendee.email !== email) });
+    log.debug(`Removed attendee ${email} from event ${id}`);
+  }
+
+  /**
+   * Sets the user's answer on the account's held copies of the event, or of
+   * every held occurrence when the id is a series'. Answers the undo, which
+   * gives back the lists this call replaced where no read replaced them since.
+   */
+  updateAttendeeResponse(id: string, accountEmail: string, response: ResponseStatus, comment?: string): () => void {
+    const account = accountEmail.toLowerCase();
+    const isPerson = (attendee: Attendee) => attendee.self === true || attendee.email.toLowerCase() === account;
+    const needsChange = (attendee: Attendee) => isPerson(attendee) && (attendee.responseStatus !== response || attendee.comment !== comment);
+    const answered = (attendee: Attendee): Attendee => {
+      const next: Attendee = { ...attendee, responseStatus: response };
+      if (comment === undefined) delete next.comment;
+      else next.comment = comment;
+      return next;
+    };
+
+    // One new list per list replaced, so an event held on several days (or in the window and a far day) stays one record.
+    const written = new Map<Attendee[], Attendee[]>();
+    const replaced = new Map<Attendee[], Attendee[]>();
+    for (const list of this.heldLists()) {
+      for (let index = 0; index < list.length; index++) {
+        const event = list[index]!;
+        if (event.id !== id && event.recurringEventId !== id) continue;
+        if (!event.attendees || (event.accountEmail && event.accountEmail.toLowerCase() !== account)) continue;
+        let next = written.get(event.attendees);
+        if (!next) {
+          if (!event.attendees.some(needsChange)) continue;
+          next = event.attendees.map((attendee) => (isPerson(attendee) ? answered(attendee) : attendee));
+          written.set(event.attendees, next);
+          replaced.set(next, event.attendees);
+        }
+        list[index] = { ...event, attendees: next };
+      }
+    }
+    // An answer already in place changes nothing and tells nobody: that is what ends the held answers' re-writing.
+    if (replaced.size === 0) return () => {};
+
+    this.trackUpdate();
+    this.notifyFrontend();
+    const generation = this.generation;
+    let undone = false;
+    return () => {
+      if (undone || generation !== this.generation) return;
+      undone = true;
+      this.trackUpdate();
+      for (const list of this.heldLists()) {
+        for (let index = 0; index < list.length; index++) {
+          const event = list[index]!;
+          const previous = event.attendees && replaced.get(event.attendees);
+          if (previous) list[index] = { ...event, attendees: previous };
+        }
+      }
+      this.notifyFrontend();
+    };
+  }
+
+  /**
+   * Draws an event the backend has just created. Answers true when drawn (or
+   * when the cache was cleared meanwhile), false when the cache cannot draw it
+   * (a series, whose occurrences only a read lists, or a calendar of which
+   * nothing is held, so no read is known to cover it): the caller refreshes.
+   */
+  addCreatedEvent(account: CalendarRef, asked: Partial<CalendarEvent>, created: CalendarEvent): boolean {
+    if (asked.recurrence && asked.recurrence.length > 0) return false;
+    const sibling = this.findHeld((event) => event.provider === account.provider && event.accountEmail === account.email && event.calendarId === account.calendarId);
+    if (!sibling) return false;
+
+    const start = asked.start ?? created.start;
+    const end = asked.end ?? created.end;
+    if (!start || !end) return false;
+    const zone = userTimeZone();
+    const copy: CalendarEvent = {
+      ...created,
+      start: toInstantTimes(start, zone),
+      end: toInstantTimes(end, zone),
+      provider: account.provider,
+      accountEmail: account.email,
+      calendarId: account.calendarId,
+      calendarName: sibling.calendarName,
+      backgroundColor: sibling.backgroundColor,
+    };
+    const generation = this.generation;
+    const span = this.spanAround(copy.start, copy.end);
+    if (!span) return false;
+    const dates = this.sources
+      .groupByDay([copy], span.from, span.to)
+      .filter((day) => day.events.length > 0)
+      .map((day) => day.date);
+    if (this.generation !== generation) return true;
+    if (dates.length === 0) return false;
+
+    this.unreadCreates.push({ event: copy, dates, at: nextRequestStamp() });
+    this.tellChanged();
+    this.place(copy, dates, this.cache);
+    this.place(copy, dates, this.far);
+    this.notifyFrontend();
+    return true;
+  }
+
+  /** From the day before the event's start to two days after its end, as the user's midnights; null when the times are unreadable. */
+  private spanAround(start: EventTime | undefined, end: EventTime | undefined): { from: Date; to: Date } | null {
+    const zone = userTimeZone();
+    const dayOf = (time: EventTime | undefined): string | null => {
+      if (time?.dateTime) {
+        const instant = eventInstant(time, zone);
+        return Number.isNaN(+instant) ? null : userDayOf(instant);
+      }
+      return isDay(time?.date) ? time.date : null;
+    };
+    const first = dayOf(start);
+    const last = dayOf(end);
+    if (!first || !last) return null;
+    return { from: userMidnightOf(shiftDay(first, -1)), to: userMidnightOf(shiftDay(last, 2)) };
+  }
+
+  /** Puts the event on each of the days the map holds, unless the day lists an event with its id already. */
+  place(event: CalendarEvent, dates: readonly string[], days: Map<string, CalendarEvent[]>): void {
+    for (const date of dates) {
+      const list = days.get(date);
+      if (list && !list.some((held) => held.id === event.id)) list.push(event);
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Bookkeeping of the own writes
+
+  /** Counts the write as unanswered until the request settles; answers what it answers and fails as it fails. */
+  async untilAnswered<T>(id: string, request: Promise<T>): Promise<T> {
+    const generation = this.generation;
+    this.writing.set(id, (this.writing.get(id) ?? 0) + 1);
+    let failed = false;
+    try {
+      return await request;
+    } catch (error) {
+      failed = true;
+      throw error;
+    } finally {
+      // An answer to the previous user's write must not touch this user's counts.
+      if (this.generation === generation) {
+        if (failed) this.refused.add(id);
+        this.writeAnswered(id);
+      }
+    }
+  }
+
+  /** One write of the event is answered; the last one re-stamps its entries, so only reads sent from now on have the last word. */
+  writeAnswered(id: string): void {
+    const left = (this.writing.get(id) ?? 0) - 1;
+    if (left > 0) {
+      this.writing.set(id, left);
+      return;
+    }
+    this.writing.delete(id);
+    const stamp = nextRequestStamp();
+    if (this.removedAt.has(id)) this.removedAt.set(id, stamp);
+    if (this.editedAt.has(id)) this.editedAt.set(id, stamp);
+    // A read sent after the write kept its copy, or the write failed and the
+    // cache still shows it: only a read sent after this answer can show the
+    // provider's state, and nothing else is sure to send one.
+    const keptBack = this.heldBack.delete(id);
+    const failed = this.refused.delete(id);
+    if ((keptBack || failed) && !this.stopped) void this.invalidateAndRefresh();
+  }
+
+  /** Whether the write's entry is newer than a read sent at `sentAt`; a write still unanswered is, and its answer then reads again. */
+  private newerThanRead(entries: Map<string, RequestStamp>, id: string, sentAt: RequestStamp): boolean {
+    const stamp = entries.get(id);
+    if (stamp === undefined) return false;
+    if (stamp >= sentAt) return true;
+    if (!this.writing.has(id)) return false;
+    this.heldBack.add(id);
+    return true;
+  }
+
+  /** A read's events of one day as the app's own writes left them. */
+  ownWritesKept(events: CalendarEvent[], sentAt: RequestStamp): CalendarEvent[] {
+    if (this.removedAt.size === 0 && this.editedAt.size === 0) return events;
+    const kept: CalendarEvent[] = [];
+    for (const event of events) {
+      if (this.removedAt.has(event.id) && this.newerThanRead(this.removedAt, event.id, sentAt)) continue;
+      const series = event.recurringEventId;
+      if (series !== undefined) {
+        const calendar = this.removedFrom.get(series);
+        if (calendar && onCalendar(event, calendar) && this.newerThanRead(this.removedAt, series, sentAt)) continue;
+      }
+      if (this.editedAt.has(event.id) && this.newerThanRead(this.editedAt, event.id, sentAt)) {
+        const key = eventKeyOf(event);
+        kept.push((key ? this.heldByKey(key) : this.heldById(event.id)) ?? this.editedCopies.get(copyIdOf(event)) ?? event);
+        continue;
+      }
+      kept.push(event);
+    }
+    return kept;
+  }
+
+  /** The read is no longer out: forget the writes that every read still out already lists. */
+  readLanded(start: RequestStamp): void {
+    this.readsOut.delete(start);
+    let limit = Number.POSITIVE_INFINITY;
+    for (const stamp of this.readsOut) limit = Math.min(limit, stamp);
+    for (const entries of [this.removedAt, this.editedAt]) {
+      for (const [id, stamp] of entries) {
+        if (stamp < limit && !this.writing.has(id)) entries.delete(id);
+      }
+    }
+    for (const id of this.removedFrom.keys()) {
+      if (!this.removedAt.has(id)) this.removedFrom.delete(id);
+    }
+    for (const [copyId, copy] of this.editedCopies) {
+      if (!this.editedAt.has(copy.id)) this.editedCopies.delete(copyId);
+    }
+  }
+
+  /** An own write that holds back push notices ran. Creates do not count: their push must reach the windows. */
+  trackUpdate(): void {
+    this.lastUpdateTimestamp = Date.now();
+    this.tellChanged();
+    log.debug("Update tracked - suppressing webhook pushes for 15s");
+  }
+
+  /** Whether a refresh caused by a push should stay silent. */
+  shouldSuppressPush(): boolean {
+    return Date.now() - this.lastUpdateTimestamp < RECENT_UPDATE_WINDOW_MS;
+  }
+
+  /**
+   * Tells the changed listeners on the next microtask, after the write has
+   * run; writes in one stretch make one round. A listener that writes again
+   * (the held invitation answers) gets one more round to see the finished
+   * state; what it writes in that round is told to nobody, so two listeners'
+   * writes that undo each other cannot keep the rounds going.
+   */
+  tellChanged(): void {
+    const round = this.changeRound + 1;
+    if (round > CHANGE_ROUNDS) return;
+    if (this.pendingRound !== null) {
+      this.pendingRound = Math.min(this.pendingRound, round);
+      return;
+    }
+    this.pendingRound = round;
+    queueMicrotask(() => {
+      const pending = this.pendingRound;
+      this.pendingRound = null;
+      if (pending !== null) this.tellChangedListeners(pending);
+    });
+  }
+
+  private tellChangedListeners(round: number): void {
+    const outer = this.changeRound;
+    this.changeRound = round;
+    try {
+      for (const listener of [...this.changedListeners]) this.callListener(listener);
+    } finally {
+      this.changeRound = outer;
+    }
+  }
+
+  private callListener(listener: CacheListener): void {
+    try {
+      listener();
+    } catch (error) {
+      log.error("An event cache listener failed", error);
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Lookups of held records (the records themselves, for the cache's own use)
+
+  private *heldLists(): Generator<CalendarEvent[]> {
+    yield* this.cache.values();
+    yield* this.far.values();
+  }
+
+  private findHeld(test: (event: CalendarEvent) => boolean): CalendarEvent | null {
+    for (const list of this.heldLists()) {
+      for (const event of list) if (test(event)) return event;
+    }
+    return null;
+  }
+
+  private heldById(id: string): CalendarEvent | null {
+    return this.findHeld((event) => event.id === id);
+  }
+
+  private heldByKey(key: EventKey): CalendarEvent | null {
+    const wanted = eventKeyString(key);
+    return this.findHeld((event) => {
+      if (event.id !== key.eventId) return false;
+      const own = eventKeyOf(event);
+      return own !== null && eventKeyString(own) === wanted;
+    });
+  }
+
+  private dayEvents(date: string, list: CalendarEvent[] | null): DayEvents {
+    if (!list) return { date, events: null };
+    return this.incomplete.has(list) ? { date, events: [...list], incomplete: true } : { date, events: [...list] };
+  }
+}
+
+/** The one event cache of the background process. */
+export const EventCacheService = new EventCache();
