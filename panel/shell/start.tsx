@@ -1,0 +1,28 @@
+// Starting the panel page, in order: the capture engine's listeners first (a
+// capture start may arrive before anything renders), the focus-ring rule, then
+// the root wrapped in the failure screen.
+
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { App } from "./App.tsx";
+import { ErrorBoundary } from "./ErrorBoundary.tsx";
+import { suppressPointerFocusRing } from "./input-modality.ts";
+import { registerCaptureListeners } from "./stand-ins.ts";
+
+export const MISSING_ROOT = "index.html has no #root";
+
+export function startPanel(doc: Document = document): Root {
+  const root = doc.getElementById("root");
+  if (!root) throw new Error(MISSING_ROOT);
+  registerCaptureListeners();
+  suppressPointerFocusRing();
+  const reactRoot = createRoot(root);
+  reactRoot.render(
+    <StrictMode>
+      <ErrorBoundary>
+        <App />
+      </ErrorBoundary>
+    </StrictMode>,
+  );
+  return reactRoot;
+}
