@@ -19,6 +19,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: page("./panel/index.html"),
+        appleCredentials: page("./pages/apple-credentials/index.html"),
+        kit: page("./pages/kit/index.html"),
       },
     },
   },

@@ -1,9 +1,17 @@
-// jsdom lacks a few browser facilities that cmdk and Radix reach for.
+// The page tests' set-up: Testing Library's matchers and clean-up, and the
+// browser facilities jsdom lacks that Radix, cmdk and the kit reach for.
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { uninstallFakeBridges } from "./fake-bridge.ts";
+import { installMatchMedia, resetMediaQueries } from "./media.ts";
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  uninstallFakeBridges();
+  resetMediaQueries();
+  delete document.documentElement.dataset.input;
+});
 
 class ResizeObserverStub {
   observe(): void {}
@@ -20,16 +28,4 @@ if (!elementProto.hasPointerCapture) elementProto.hasPointerCapture = function h
 if (!elementProto.setPointerCapture) elementProto.setPointerCapture = function setPointerCapture() {};
 if (!elementProto.releasePointerCapture) elementProto.releasePointerCapture = function releasePointerCapture() {};
 
-if (!window.matchMedia) {
-  window.matchMedia = (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      onchange: null,
-      addEventListener() {},
-      removeEventListener() {},
-      addListener() {},
-      removeListener() {},
-      dispatchEvent() { return false; },
-    }) as MediaQueryList;
-}
+installMatchMedia();

@@ -1,0 +1,48 @@
+// Tooltips: the toolkit supplies timing, placement and the portal; the kit
+// gives the body its look. A tooltip outside any provider brings its own, so a
+// component with a tooltip works wherever it is mounted; under a page-wide
+// provider the tooltips share it, and moving between buttons shows the next
+// tooltip without a new delay.
+
+import { createContext, useContext, type ComponentProps } from "react";
+import { Tooltip as TooltipPrimitive } from "radix-ui";
+import { cn } from "./cn.ts";
+
+const InsideProvider = createContext(false);
+
+export function TooltipProvider({ delayDuration = 400, ...props }: ComponentProps<typeof TooltipPrimitive.Provider>) {
+  return (
+    <InsideProvider.Provider value={true}>
+      <TooltipPrimitive.Provider data-slot="tooltip-provider" delayDuration={delayDuration} {...props} />
+    </InsideProvider.Provider>
+  );
+}
+
+export function Tooltip(props: ComponentProps<typeof TooltipPrimitive.Root>) {
+  const root = <TooltipPrimitive.Root data-slot="tooltip" {...props} />;
+  return useContext(InsideProvider) ? root : <TooltipProvider>{root}</TooltipProvider>;
+}
+
+export function TooltipTrigger(props: ComponentProps<typeof TooltipPrimitive.Trigger>) {
+  return <TooltipPrimitive.Trigger data-slot="tooltip-trigger" {...props} />;
+}
+
+export function TooltipContent({ className, sideOffset = 6, children, ...props }: ComponentProps<typeof TooltipPrimitive.Content>) {
+  return (
+    <TooltipPrimitive.Portal>
+      <TooltipPrimitive.Content
+        data-slot="tooltip-content"
+        sideOffset={sideOffset}
+        className={cn(
+          "bg-foreground text-background z-50 flex min-h-7 w-fit max-w-72 items-center rounded-lg px-2.5 py-1 text-xs font-medium text-balance shadow-float",
+          "has-data-[slot=kbd]:pr-1.5",
+          "origin-(--radix-tooltip-content-transform-origin) data-[state=delayed-open]:animate-tip-in data-[state=instant-open]:animate-tip-in data-[state=closed]:animate-tip-out",
+          className,
+        )}
+        {...props}
+      >
+        {children}
+      </TooltipPrimitive.Content>
+    </TooltipPrimitive.Portal>
+  );
+}

@@ -1,0 +1,4 @@
+export declare const KIT_OUT: string;
+export declare function buildKit(outDir?: string): Promise<string>;
+export declare function serveFolder(folder: string, port?: number): Promise<{ url: string; close(): Promise<void> }>;
+export declare function shootKit(url: string, outDir?: string): Promise<{ files: string[]; errors: string[] }>;
