@@ -4,7 +4,6 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
 const pageFiles = ["panel/**/*.{ts,tsx}", "pages/**/*.{ts,tsx}"];
-const backgroundFiles = ["desktop/**/*.ts", "sandbox/**/*.ts", "e2e/**/*.ts", "bench/**/*.ts"];
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", ".data/**", "test-results/**"] },
@@ -64,7 +63,16 @@ export default tseslint.config(
     },
   },
   {
-    files: backgroundFiles,
-    languageOptions: { globals: { process: "readonly", Buffer: "readonly", console: "readonly", setTimeout: "readonly", clearTimeout: "readonly", setInterval: "readonly", clearInterval: "readonly", URL: "readonly", fetch: "readonly", AbortSignal: "readonly", AbortController: "readonly", TextEncoder: "readonly", TextDecoder: "readonly", queueMicrotask: "readonly", structuredClone: "readonly", setImmediate: "readonly" } },
+    // The compiler already checks names in TypeScript; no-undef only misreads ambient types there.
+    files: ["**/*.{ts,tsx}"],
+    rules: { "no-undef": "off" },
+  },
+  {
+    files: ["scripts/**/*.{js,mjs}", "*.config.js"],
+    languageOptions: {
+      globals: Object.fromEntries(
+        ["process", "Buffer", "console", "setTimeout", "clearTimeout", "setInterval", "clearInterval", "URL", "fetch", "AbortSignal", "AbortController", "TextEncoder", "TextDecoder", "queueMicrotask", "structuredClone", "setImmediate"].map((name) => [name, "readonly"]),
+      ),
+    },
   },
 );

@@ -1,4 +1,3 @@
-/* global process, console, URL */
 // `npm run kit`: builds the UI kit's review page and serves it on 127.0.0.1.
 // `npm run kit -- --screenshots` takes its pictures in the light and the dark
 // theme (and with its layers open) into test-results/kit/, then exits.
