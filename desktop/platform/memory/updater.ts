@@ -15,6 +15,8 @@ export interface UpdateScript {
   failDownload?: string;
   /** Progress percentages reported while downloading; [100] when not given. */
   progress?: number[];
+  /** The check answers only after this long (a slow feed); Infinity: it never answers. */
+  answerAfterMs?: number;
 }
 
 export interface ScriptedUpdaterOptions {
@@ -79,6 +81,12 @@ export function createScriptedUpdater(options: ScriptedUpdaterOptions): Scripted
     async checkForUpdates(): Promise<UpdateCheck | null> {
       if (!updater.isActive()) return null;
       checks += 1;
+      const wait = script?.answerAfterMs;
+      if (wait !== undefined) {
+        await new Promise<void>((resolve) => {
+          if (Number.isFinite(wait)) setTimeout(resolve, wait);
+        });
+      }
       await Promise.resolve();
       const current = script;
       configured?.logger?.info("Checking for update");
