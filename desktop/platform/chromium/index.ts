@@ -16,6 +16,7 @@ import type {
   Platform,
   Rect,
   SessionsPort,
+  UpdaterPort,
   WindowsPort,
 } from "../types.ts";
 import { Emitter, messageOf, type LogHook } from "../memory/events.ts";
@@ -26,7 +27,8 @@ import { createMemoryScreen, MENU_BAR_HEIGHT, type MemoryScreen } from "../memor
 import { createSecureStorage } from "../memory/secure-storage.ts";
 import { createShortcuts } from "../memory/shortcuts.ts";
 import { createTrayHost } from "../memory/tray.ts";
-import { createScriptedUpdater, type ScriptedUpdater } from "../memory/updater.ts";
+import { createScriptedUpdater } from "../memory/updater.ts";
+import { createFeedUpdater } from "./feed-updater.ts";
 import type { MemoryControls, MemoryRecords } from "../memory/index.ts";
 import { defaultHeadless, launchPersistent, resolveChromiumPath } from "./launch.ts";
 import { Shell } from "./shell.ts";
@@ -57,6 +59,8 @@ export interface ChromiumPlatformOptions {
   log?: (line: string) => void;
   /** The first is the primary display; one 1440×900 display below a 25 px menu bar by default. */
   displays?: Display[];
+  /** The update feed to read; without one the updater is the scripted stand-in that tests drive. */
+  updateFeed?: string;
   /** What ending the process means once quit() or exit() went through (after shutdown); process.exit by default. */
   onExit?: (code: number) => void;
 }
@@ -98,7 +102,7 @@ export interface ChromiumPlatform extends Platform {
   readonly name: "chromium";
   readonly ipc: IpcRegistry;
   readonly screen: MemoryScreen;
-  readonly updater: ScriptedUpdater;
+  readonly updater: UpdaterPort;
   readonly headless: boolean;
   /** Where shown windows' pictures are saved (headless runs); null with a display. */
   readonly screensDir: string | null;
@@ -225,6 +229,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     },
   });
   const updater = createScriptedUpdater({ isPackaged: app.isPackaged, log, onQuitAndInstall: () => app.quit() });
+  // With a feed, updates are really looked for (and reported, never installed); the scripted one stays for the controls.
+  const activeUpdater: UpdaterPort = options.updateFeed
+    ? createFeedUpdater({ feedUrl: options.updateFeed, currentVersion: app.version, isPackaged: app.isPackaged, log, onQuitAndInstall: () => app.quit() })
+    : updater;
 
   const own = (window: AppWindow): ChromiumWindow => {
     if (!(window instanceof ChromiumWindow)) throw new Error("Not a window of this platform");
@@ -331,7 +339,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     power,
     media,
     processes: createNodeProcesses({ log }),
-    updater,
+    updater: activeUpdater,
     headless,
     screensDir,
     controls,
