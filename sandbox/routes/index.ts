@@ -13,6 +13,13 @@ import { registerMechanicsRoutes } from "../api/mechanics.ts";
 import { registerAuthHandoffRoutes } from "../api/auth-handoff.ts";
 import { registerSettingsRoutes } from "../api/settings.ts";
 import { registerCalendarRoutes } from "../api/calendar.ts";
+import { registerAccountsConnectRoutes } from "../api/accounts-connect.ts";
+import { registerCalendarSetsRoutes } from "../api/calendar-sets.ts";
+import { registerContactsRoutes } from "../api/contacts.ts";
+import { registerEventWritesRoutes } from "../api/event-writes.ts";
+import { registerQuickAddRoutes } from "../api/quick-add.ts";
+import { registerUpdatesRoutes } from "../api/updates.ts";
+import { registerWebAppRoutes } from "../api/web-app.ts";
 
 export function registerRoutes(router: Router, ctx: SandboxContext): void {
   registerHealthRoutes(router, ctx);
@@ -25,4 +32,11 @@ export function registerRoutes(router: Router, ctx: SandboxContext): void {
   registerAuthHandoffRoutes(router, ctx);
   registerSettingsRoutes(router, ctx);
   registerCalendarRoutes(router, ctx);
+  registerAccountsConnectRoutes(router, ctx);
+  registerCalendarSetsRoutes(router, ctx);
+  registerContactsRoutes(router, ctx);
+  registerEventWritesRoutes(router, ctx);
+  registerQuickAddRoutes(router, ctx);
+  registerUpdatesRoutes(router, ctx);
+  registerWebAppRoutes(router, ctx);
 }

@@ -289,9 +289,9 @@ export class ApiService {
     return field(await this.request("/calendar/sets"), "sets");
   }
 
-  async updateCalendarSet(setId: number, change: CalendarSetChange): Promise<CalendarSet> {
+  async updateCalendarSet(setId: number, change: CalendarSetChange, guard?: Guard): Promise<CalendarSet> {
     const body = { calendar: change.calendar, shown: change.shown };
-    return field(await this.request(`/calendar/sets/${rowSegment(setId)}`, json("PATCH", body)), "set");
+    return field(await this.request(`/calendar/sets/${rowSegment(setId)}`, json("PATCH", body), guard), "set");
   }
 
   // ---- calendar ----
@@ -332,34 +332,34 @@ export class ApiService {
     await this.request("/calendar/events", json("DELETE", { eventId, calendarId }, { headers: accountHeaders(account) }), guard);
   }
 
-  async addAttendee(account: CalendarAccount, eventId: string, calendarId: string, email: string, displayName?: string): Promise<CalendarEvent> {
+  async addAttendee(account: CalendarAccount, eventId: string, calendarId: string, email: string, displayName?: string, guard?: Guard): Promise<CalendarEvent> {
     log.info("Adding attendee to event", eventLogData(account, eventId, calendarId));
     const path = `/calendar/events/${idSegment(eventId)}/attendees`;
-    return field(await this.request(path, json("POST", { calendarId, email, displayName }, { headers: accountHeaders(account) })), "event");
+    return field(await this.request(path, json("POST", { calendarId, email, displayName }, { headers: accountHeaders(account) }), guard), "event");
   }
 
-  async removeAttendee(account: CalendarAccount, eventId: string, calendarId: string, email: string): Promise<CalendarEvent> {
+  async removeAttendee(account: CalendarAccount, eventId: string, calendarId: string, email: string, guard?: Guard): Promise<CalendarEvent> {
     log.info("Removing attendee from event", eventLogData(account, eventId, calendarId));
     const path = `/calendar/events/${idSegment(eventId)}/attendees/${idSegment(email)}`;
-    return field(await this.request(path, json("DELETE", { calendarId }, { headers: accountHeaders(account) })), "event");
+    return field(await this.request(path, json("DELETE", { calendarId }, { headers: accountHeaders(account) }), guard), "event");
   }
 
-  async updateEvent(account: CalendarAccount, eventId: string, calendarId: string, updates: Partial<CalendarEvent>, sendUpdates?: string): Promise<CalendarEvent> {
+  async updateEvent(account: CalendarAccount, eventId: string, calendarId: string, updates: Partial<CalendarEvent>, sendUpdates?: string, guard?: Guard): Promise<CalendarEvent> {
     log.info("Updating event", eventLogData(account, eventId, calendarId));
     const path = `/calendar/events/${idSegment(eventId)}`;
-    return field(await this.request(path, json("PATCH", { calendarId, updates, sendUpdates }, { headers: accountHeaders(account) })), "event");
+    return field(await this.request(path, json("PATCH", { calendarId, updates, sendUpdates }, { headers: accountHeaders(account) }), guard), "event");
   }
 
-  async addMeetingLink(account: CalendarAccount, eventId: string, calendarId: string, sendUpdates?: string): Promise<CalendarEvent> {
+  async addMeetingLink(account: CalendarAccount, eventId: string, calendarId: string, sendUpdates?: string, guard?: Guard): Promise<CalendarEvent> {
     log.info("Adding meeting link to event", eventLogData(account, eventId, calendarId));
     const path = `/calendar/events/${idSegment(eventId)}/meeting-link`;
-    return field(await this.request(path, json("POST", { calendarId, sendUpdates }, { headers: accountHeaders(account) })), "event");
+    return field(await this.request(path, json("POST", { calendarId, sendUpdates }, { headers: accountHeaders(account) }), guard), "event");
   }
 
-  async respondToInvite(account: CalendarAccount, eventId: string, calendarId: string, response: string, comment?: string): Promise<CalendarEvent> {
+  async respondToInvite(account: CalendarAccount, eventId: string, calendarId: string, response: string, comment?: string, guard?: Guard): Promise<CalendarEvent> {
     log.info("Responding to event invitation", eventLogData(account, eventId, calendarId, { response }));
     const path = `/calendar/events/${idSegment(eventId)}/respond`;
-    return field(await this.request(path, json("POST", { calendarId, response, comment }, { headers: accountHeaders(account) })), "event");
+    return field(await this.request(path, json("POST", { calendarId, response, comment }, { headers: accountHeaders(account) }), guard), "event");
   }
 
   // ---- inbox, notes and transcription ----

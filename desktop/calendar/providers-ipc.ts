@@ -1,0 +1,53 @@
+// The providers channels: the connected accounts with their reconnect marks,
+// and the accounts a window found it could not reach. Connecting and
+// disconnecting accounts register here too, with the account connection.
+
+import { apiService, nextRequestStamp } from "../core/api/index.ts";
+import { handleIpc, handleSessionIpc, noAnswer } from "../core/ipc.ts";
+import { createLogger } from "../core/logger.ts";
+import { wrapResult } from "../core/result.ts";
+import { accountNeedsReconnect, markReconnect } from "./reconnect.ts";
+import { RECONNECT_REQUIRED, readAccount, type AccountListing, type CalendarAccount } from "./records.ts";
+
+const log = createLogger("providers-api");
+
+/** The connected accounts, each with whether it needs a reconnect; null when the backend could not be read. */
+async function listAccounts(): Promise<AccountListing[] | null> {
+  const envelope = await wrapResult(
+    async () => {
+      const listed: unknown[] = await apiService.listAccounts();
+      return listed.flatMap((entry): AccountListing[] => {
+        const account = readAccount(entry);
+        return account ? [{ ...account, needsReconnect: accountNeedsReconnect(account) }] : [];
+      });
+    },
+    "Failed to list accounts",
+    "providers",
+  );
+  return envelope.success ? envelope.data : null;
+}
+
+/**
+ * Marks the reported accounts whose access is gone. The stamp is drawn now,
+ * so the report counts as newer than every read already sent; an outage
+ * marks nothing, since a reconnect would not mend it.
+ */
+function reportDroppedAccounts(failures: unknown): void {
+  if (!Array.isArray(failures)) {
+    log.warn("A window reported dropped accounts that are not a list");
+    return;
+  }
+  const dropped: CalendarAccount[] = [];
+  for (const failure of failures) {
+    const account = readAccount(failure);
+    if (account && (failure as { code?: unknown }).code === RECONNECT_REQUIRED) dropped.push(account);
+  }
+  if (dropped.length > 0) markReconnect(dropped, nextRequestStamp());
+}
+
+/** Registers the providers channels; called once at start-up. */
+export function registerProvidersIpc(): void {
+  handleIpc("providers:listAccounts", () => listAccounts());
+  handleSessionIpc("providers:reportDroppedAccounts", noAnswer, (_event, failures) => reportDroppedAccounts(failures));
+  log.info("Providers API registered");
+}
