@@ -6,6 +6,7 @@ import { apiService, nextRequestStamp } from "../core/api/index.ts";
 import { handleIpc, handleSessionIpc, noAnswer } from "../core/ipc.ts";
 import { createLogger } from "../core/logger.ts";
 import { wrapResult } from "../core/result.ts";
+import { registerProvidersConnectIpc } from "./providers-connect-ipc.ts";
 import { accountNeedsReconnect, markReconnect } from "./reconnect.ts";
 import { RECONNECT_REQUIRED, readAccount, type AccountListing, type CalendarAccount } from "./records.ts";
 
@@ -49,5 +50,6 @@ function reportDroppedAccounts(failures: unknown): void {
 export function registerProvidersIpc(): void {
   handleIpc("providers:listAccounts", () => listAccounts());
   handleSessionIpc("providers:reportDroppedAccounts", noAnswer, (_event, failures) => reportDroppedAccounts(failures));
+  registerProvidersConnectIpc();
   log.info("Providers API registered");
 }
