@@ -53,7 +53,7 @@ async function open(options: Parameters<ChromiumPlatform["windows"]["create"]>[0
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(root, "dist/panel/index.html"))) execFileSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
+  if (!existsSync(join(root, "dist/panel/index.html"))) execFileSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } });
   folder = mkdtempSync(join(tmpdir(), "orvella-chromium-"));
   // The real build plus one probe page of our own origin with an inline and an external script.
   const distDir = join(folder, "dist");

@@ -21,7 +21,7 @@ let platform: ChromiumPlatform;
 let panel: AppWindow;
 
 beforeAll(async () => {
-  if (!existsSync(join(root, "dist/panel/index.html"))) execFileSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
+  if (!existsSync(join(root, "dist/panel/index.html"))) execFileSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } });
   folder = mkdtempSync(join(tmpdir(), "orvella-panel-window-"));
   // A copy, so a build running elsewhere can't change the pages under the test.
   cpSync(join(root, "dist"), join(folder, "dist"), { recursive: true });
