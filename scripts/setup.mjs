@@ -100,7 +100,14 @@ export function ensurePages() {
   const stamp = join(root, "dist", ".built");
   if (mtime(stamp) >= newest(pageSources) && mtime(stamp) > 0) return;
   console.log("Orvella set-up: building the pages…");
-  mustRun(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], "vite build");
+  const status = run(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
+    // A NODE_ENV left in the shell (vitest sets "test") would give React's development build.
+    env: { ...process.env, NODE_ENV: "production" },
+  });
+  if (status !== 0) {
+    console.error(`Orvella set-up: vite build failed (exit ${status}).`);
+    process.exit(status);
+  }
   writeFileSync(stamp, new Date().toISOString() + "\n");
 }
 
