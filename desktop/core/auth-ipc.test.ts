@@ -19,6 +19,7 @@ import { forgetLoadedResets, pendingResetsFilePath } from "./password-resets.ts"
 import { currentSession, setSessionHooks } from "./session.ts";
 import { resetSessionStorageState } from "./session-storage.ts";
 import { authCallbackPort, CALLBACK_UNAVAILABLE, dropPendingBrowserSignIn, dropPendingGoogleSignIn, setSignInHooks } from "./sign-in.ts";
+import { getWebWindow, openWebWindowAt, releaseWebWindow } from "./web-window.ts";
 
 const ada = SAMPLE_USERS.ada;
 
@@ -378,9 +379,8 @@ describe("channels", () => {
 
   it("a failed web:sign-out shows the panel and tells every window; the call itself answers nothing", async () => {
     await signInAs();
-    const webWindow = memory.windows.create({ width: 800, height: 600, page: {} });
-    markRemoteContent(webWindow.contents);
-    const web = memory.page(webWindow, { url: `${sandbox.url}/calendar` });
+    expect(await openWebWindowAt()).toBe(true);
+    const web = memory.page(getWebWindow()!);
     setSessionHooks({ endRecordingForSignOut: async () => Promise.reject(new Error("Backend refused the sign-out")) });
     expect(await web.invoke("web:sign-out")).toBeUndefined();
     expect(shown).toBe(1);
@@ -388,6 +388,7 @@ describe("channels", () => {
     expect(web.pushes("auth:sign-out-failed")).toHaveLength(1);
     expect(logs.join("")).toContain("Could not sign out from the Orvella window: Backend refused the sign-out");
     expect((await currentSession())?.user.id).toBe(ada.id);
+    releaseWebWindow();
   });
 
   it("auth:getSession answers the session without its refresh token, or null", async () => {

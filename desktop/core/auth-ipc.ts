@@ -7,8 +7,6 @@
 // refused), and none is session-guarded: they are how a window learns of the
 // session in the first place.
 
-import type { IpcEvent } from "../platform/index.ts";
-import { webOrigin } from "./api/client.ts";
 import { withoutRefreshToken } from "./auth-client.ts";
 import { ensureAuthCallbackServer, isAuthCallbackServerListening, type CallbackServerOptions } from "./auth-callback-server.ts";
 import { handleIpc, installSessionShownGuard, rememberToldUser, sessionCounter } from "./ipc.ts";
@@ -27,34 +25,12 @@ import {
   wipeOtherSessionWebWindow,
 } from "./sign-in.ts";
 import { pushToEveryWindow } from "./user-state.ts";
-import { platform } from "../platform/index.ts";
+import { handleWebIpc, WEB_WINDOW_REFUSED } from "./web-window.ts";
 
 const log = createLogger("auth-api");
 const SCOPE = "auth";
 
-export const NOT_THE_WEB_WINDOW = "Refused: not the Orvella window";
-
-/**
- * TODO(web-window): the web-app window's own registration, which also checks
- * that the window belongs to the current session, replaces this. Until then a
- * web channel answers only a main frame on the web origin of a window that
- * shows remote content.
- */
-function handleWebChannel(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void {
-  platform().ipc.handle(channel, (event, ...args) => {
-    const frame = event.senderFrame;
-    let origin: string | null = null;
-    try {
-      origin = new URL(webOrigin()).origin;
-    } catch {
-      origin = null;
-    }
-    if (!event.sender.isRemote() || !frame.isMainFrame || frame.detached || origin === null || frame.origin !== origin) {
-      throw new Error(NOT_THE_WEB_WINDOW);
-    }
-    return handler(event, ...args);
-  });
-}
+export const NOT_THE_WEB_WINDOW = WEB_WINDOW_REFUSED;
 
 /** A sign-in or sign-up whose envelope failed still wipes a web-app window of another session: the previous session was outdated already. */
 async function withWipeOnFailure<T>(run: () => Promise<T>, message: string) {
@@ -98,7 +74,7 @@ export function registerAuthIpc(showPopover: () => void, options: CallbackServer
       SCOPE,
     ),
   );
-  handleWebChannel("web:sign-out", async () => {
+  handleWebIpc("web:sign-out", async () => {
     try {
       await signOutEverywhere();
     } catch (error) {
