@@ -1,0 +1,87 @@
+// What start-up and the quit ask of the meetings and Inbox services. Each of
+// those plugs its own part in here when it is wired; until then every entry
+// does nothing (no leftover uploads, no reminders, no held answers), and the
+// screen-and-audio capture of the pages is refused.
+
+import type { AppWindow, DisplayMediaAnswer, DisplayMediaRequest } from "../platform/index.ts";
+
+/** A background service start-up starts and the quit stops. */
+export interface BackgroundService {
+  start(): unknown;
+  stop(): unknown;
+}
+
+export interface NeighbourServices {
+  /** Uploads the recordings an earlier run left for this user; not waited for. */
+  uploadLeftovers(userId: string): unknown;
+  /** The window whose page runs the capture engine (the panel). */
+  setCaptureWindow(window: AppWindow): void;
+  /** The capture window's page went away or reloaded under a recording. */
+  captureLost(reason: "window_gone" | "window_reloaded", errorType?: string): void;
+  /** Answers a page's screen-and-system-audio capture request; none refuses it. */
+  answerDisplayMedia: ((request: DisplayMediaRequest) => Promise<DisplayMediaAnswer | null>) | null;
+  /** Refuses new recordings from now on and stops the one under way. */
+  endRecordingAtQuit(): Promise<unknown>;
+  /** Sends every invitation answer still held for Undo; never rejects. */
+  flushHeldAnswers(): Promise<unknown>;
+  /** Ends the recording under way, then runs the sign-out. */
+  endRecordingForSignOut(signOut: () => Promise<void>): Promise<void>;
+  /** Ends the recording of a lost session; true when `stillCurrent` held to the end. */
+  endRecordingForLostSession(stillCurrent: () => boolean): Promise<boolean>;
+  /** Resumes what the user left of their recordings after a sign-in. */
+  resumeRecordingsForUser(userId: string): unknown;
+  /** Sets the one listener of a recording setup waiting for the panel. */
+  onRecordingSetupPending(listener: () => void): void;
+  /** How a "Notes ready" notification opens its note. */
+  setNoteOpener(opener: (path: string) => unknown): void;
+  /** Wires the Inbox's notifications. */
+  startInboxNotifier(options: { openPage: (path: string) => unknown; popoverInFront: () => boolean }): void;
+  /** Reads every part of the Inbox, and the items alone (realtime notices). */
+  refreshInbox(): unknown;
+  refreshInboxItems(): unknown;
+  /** The Inbox forgets the signed-in user's items. */
+  clearInbox(): void;
+  /** The Inbox drops the answers it holds for one event's series on one account. */
+  dropHeldAnswersFor(eventId: string, accountEmail: string): void;
+  /** True while an operating-system permission prompt of the recording is up. */
+  permissionPromptInFlight(): boolean;
+  onPermissionPromptsDone(listener: () => void): void;
+  /** The meeting reminders: every 60 s and whenever the event cache settles. */
+  reminders: BackgroundService | null;
+  /** The Inbox: a refresh every 15 minutes and after every change of the event cache. */
+  inbox: BackgroundService | null;
+}
+
+const nothing = () => undefined;
+
+function unfilled(): NeighbourServices {
+  return {
+    uploadLeftovers: nothing,
+    setCaptureWindow: nothing,
+    captureLost: nothing,
+    answerDisplayMedia: null,
+    endRecordingAtQuit: async () => undefined,
+    flushHeldAnswers: async () => undefined,
+    endRecordingForSignOut: (signOut) => signOut(),
+    endRecordingForLostSession: async (stillCurrent) => stillCurrent(),
+    resumeRecordingsForUser: nothing,
+    onRecordingSetupPending: nothing,
+    setNoteOpener: nothing,
+    startInboxNotifier: nothing,
+    refreshInbox: nothing,
+    refreshInboxItems: nothing,
+    clearInbox: nothing,
+    dropHeldAnswersFor: nothing,
+    permissionPromptInFlight: () => false,
+    onPermissionPromptsDone: nothing,
+    reminders: null,
+    inbox: null,
+  };
+}
+
+export const neighbours: NeighbourServices = unfilled();
+
+/** Plugs in parts of the meetings and Inbox services (they do so before start-up; tests pass fakes). */
+export function setNeighbourServices(next: Partial<NeighbourServices>): void {
+  Object.assign(neighbours, next);
+}

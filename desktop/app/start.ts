@@ -1,0 +1,101 @@
+// Start-up, once the platform is ready: analytics consent, the stored session,
+// the tray and the panel, the channels, the background services, and then the
+// panel is shown. Nothing here waits for the network beyond restoring the
+// session: the leftover uploads, the realtime connect and the shortcut
+// registration go on on their own.
+
+import { migrateProviderTokensFile } from "../calendar/provider-tokens.ts";
+import { WebSocketService } from "../calendar/realtime.ts";
+import { setAnalyticsOptIn, startAnalyticsSession } from "../core/analytics.ts";
+import { createAuthClient } from "../core/auth-client.ts";
+import { createLogger } from "../core/logger.ts";
+import { createPanelWindow, getPanelWindow, openQuickAdd, togglePanel } from "../core/panel-window.ts";
+import { currentSession } from "../core/session.ts";
+import { analyticsAllowed } from "../core/settings.ts";
+import { registerShortcuts, setWindowsAppId } from "../core/shortcuts.ts";
+import { buildTrayMenu, createTray, getTray } from "../core/tray.ts";
+import { TrayStatusService } from "../core/tray-status.ts";
+import { currentUpdater } from "../core/updater.ts";
+import { platform } from "../platform/index.ts";
+import type { AppWindow, DisplayMediaRequest } from "../platform/index.ts";
+import { neighbours } from "./neighbours.ts";
+import { quitStarted } from "./quit.ts";
+import { attempt, startBackgroundServices } from "./services.ts";
+import { initializeServices, type WiringOptions } from "./wiring.ts";
+
+const log = createLogger("main");
+
+/** Registers both global shortcuts from the settings, then rebuilds the tray menu to name what is held. */
+export async function registerGlobalShortcuts(): Promise<void> {
+  await registerShortcuts({ calendar: () => togglePanel("the shortcut"), quickAdd: () => openQuickAdd() });
+  buildTrayMenu();
+}
+
+/** The capture engine runs in the panel: no other page may capture the screen or its sound. */
+async function answerDisplayMedia(panel: AppWindow, request: DisplayMediaRequest) {
+  const answer = neighbours.answerDisplayMedia;
+  if (!answer || request.contents !== panel.contents) return null;
+  try {
+    return await answer(request);
+  } catch (error) {
+    log.error("Could not answer getDisplayMedia", error);
+    return null;
+  }
+}
+
+function watchCapturePage(panel: AppWindow): void {
+  // The first load has finished by now: any later one is a reload under a possible recording.
+  panel.contents.on("render-process-gone", (details) => neighbours.captureLost("window_gone", details.reason));
+  panel.contents.on("did-finish-load", () => neighbours.captureLost("window_reloaded"));
+}
+
+export async function startApp(options: WiringOptions = {}): Promise<void> {
+  log.info("App ready, creating menubar...");
+  setAnalyticsOptIn(analyticsAllowed());
+  if (platform().app.os === "win32") setWindowsAppId();
+  let panel: AppWindow | null = null;
+  try {
+    try {
+      await migrateProviderTokensFile();
+    } catch (error) {
+      log.error("Failed to delete the old provider tokens file", error);
+    }
+    await createAuthClient();
+
+    const user = (await currentSession())?.user;
+    const restored = typeof user?.id === "string" && user.id !== "";
+    if (user && restored) {
+      log.info("User authenticated, connecting to WebSocket");
+      startAnalyticsSession(user);
+      attempt("upload the recordings left from before", () => neighbours.uploadLeftovers(user.id));
+      void WebSocketService.connect(user.id);
+    }
+
+    createTray();
+    panel = await createPanelWindow({
+      tray: getTray,
+      permissionPromptInFlight: () => neighbours.permissionPromptInFlight(),
+      onPermissionPromptsDone: (listener) => neighbours.onPermissionPromptsDone(listener),
+      sessionEnding: () => currentUpdater()?.sessionEnding(),
+      quitStarted,
+    });
+    neighbours.setCaptureWindow(panel);
+    watchCapturePage(panel);
+    const capturing = panel;
+    platform().sessions.defaultSession.setDisplayMediaRequestHandler((request) => answerDisplayMedia(capturing, request));
+    void registerGlobalShortcuts().catch((error: unknown) => log.error("Failed to register the global shortcuts", error));
+
+    await initializeServices(options);
+    startBackgroundServices(restored);
+    togglePanel("the app started");
+    if (platform().app.os === "linux") platform().theme.onUpdated(() => TrayStatusService.showImage());
+    log.info("Menubar app initialized successfully");
+  } catch (error) {
+    log.error("Error during startup", error);
+    // Without its panel the app has nothing to show; with it, it runs with what did start.
+    if (panel) return;
+    // A window whose page never loaded can't answer the quit: it goes first.
+    getPanelWindow()?.destroy();
+    platform().app.quit();
+  }
+}

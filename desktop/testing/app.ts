@@ -1,0 +1,348 @@
+// `startTestApp`: the real background process, booted in this test process on
+// the memory or the Chromium platform against a sandbox backend, with handles
+// for its windows, their pages, pushes, recorded platform calls, log lines and
+// the quit. See README.md beside this file.
+//
+// Every start loads the whole background afresh (its modules hold the state
+// of one run), so two apps of one test file never share a session, a timer or
+// a registered channel. Reach the app only through the handle: a module a test
+// imports itself is not the instance the app runs on.
+
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { vi } from "vitest";
+import { handoffOf } from "../../sandbox/api/auth-handoff.ts";
+import { SAMPLE_USERS, startSandbox, type Sandbox, type SandboxSeed } from "../../sandbox/index.ts";
+import { supabaseFor } from "../../sandbox/testing/clients.ts";
+import type { NeighbourServices, QuitState } from "../app/index.ts";
+import { createChromiumPlatform, type ChromiumPlatform } from "../platform/chromium/index.ts";
+import { BINDING_NAME, type PageReply } from "../platform/chromium/page-script.ts";
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions, type PushRecord, type TestPage } from "../platform/memory/index.ts";
+import type { AppWindow } from "../platform/types.ts";
+import { tempFolders, type TempFolders } from "./index.ts";
+
+const root = resolve(import.meta.dirname, "..", "..");
+
+export interface TestAppOptions {
+  /** "memory" (the default) or "chromium" (real pages in headless Chromium; needs dist/, built when missing). */
+  platform?: "memory" | "chromium";
+  /** A running sandbox to use; without one, a new sandbox is started (seeded with `seed`) and stopped at close. */
+  sandbox?: Sandbox;
+  seed?: SandboxSeed;
+  /** Starts with a stored session, as a user who signed in on an earlier run: true for the sample user Ada. */
+  signedIn?: boolean | { email: string; password: string };
+  /** Folders to run in (kept at close); fresh temporary ones otherwise (removed at close). */
+  folders?: TempFolders;
+  /** Orvella's data folder, when not the folders' own. */
+  dataDir?: string;
+  /** Environment the app reads at start (ORVELLA_* and the like), over the sandbox's addresses; restored at close. */
+  env?: Record<string, string>;
+  /** The app's command line after the program (e.g. ["--verbose"]). */
+  argv?: string[];
+  /** Memory platform options (posing as another system, displays, …). */
+  memory?: Omit<MemoryPlatformOptions, "paths" | "argv" | "log">;
+  /** Fakes of the meetings and Inbox services, plugged in before start-up. */
+  services?: Partial<NeighbourServices>;
+  /** Wait for start-up to finish (the default); false answers as soon as the app is loaded. */
+  waitForStart?: boolean;
+  /**
+   * On the memory platform the panel's stand-in page answers `app:will-quit`
+   * with `app:quit-ready`, as the real panel does; false leaves it silent.
+   */
+  panelAnswersQuit?: boolean;
+  /** Runs on the installed platform just before the app loads (to fail a window's load, hold a shortcut, …). */
+  beforeStart?: (platform: MemoryPlatform | ChromiumPlatform) => void | Promise<void>;
+}
+
+type AppModules = Awaited<ReturnType<typeof loadModules>>;
+
+export interface TestApp {
+  readonly platform: MemoryPlatform | ChromiumPlatform;
+  /** The memory platform, or null on Chromium. */
+  readonly memory: MemoryPlatform | null;
+  readonly chromium: ChromiumPlatform | null;
+  readonly sandbox: Sandbox;
+  readonly folders: TempFolders;
+  readonly dataDir: string;
+  /** Settles when start-up has run. */
+  readonly started: Promise<void>;
+  /** Settles when a quit went through (after its cleanup). */
+  readonly quitThrough: Promise<void>;
+  /** The panel window (throws before start-up made it). */
+  panel(): AppWindow;
+  /** The Orvella (web-app) window, when one is open. */
+  webWindow(): AppWindow | null;
+  windows(): AppWindow[];
+  /** A memory page standing in for the window's page (memory platform only). */
+  page(window: AppWindow): TestPage;
+  /** An invoke on a channel as the window's page: through a test page, or the real page's binding on Chromium. */
+  invoke(window: AppWindow, channel: string, ...args: unknown[]): Promise<unknown>;
+  /** A one-way message as the window's page. */
+  send(window: AppWindow, channel: string, ...args: unknown[]): Promise<void>;
+  /** What the window's page was pushed, oldest first, optionally of one channel. */
+  pushes(window: AppWindow, channel?: string): PushRecord[];
+  /** Every log line so far (with the platform's own). */
+  logs(): string[];
+  /** Whether a line holding this text was logged. */
+  logged(text: string): boolean;
+  /** Waits until the check holds (5 s at most by default). */
+  until(check: () => boolean | Promise<boolean>, ms?: number): Promise<void>;
+  quitState(): QuitState;
+  /** Asks for a quit as the tray menu would and waits until it went through. */
+  quit(): Promise<void>;
+  /** Quits when still running, then lets go of everything the start took (call in afterEach). */
+  close(): Promise<void>;
+  /** The app's own modules, for the few checks no handle covers. */
+  readonly modules: AppModules;
+}
+
+const PANEL_BRIDGE = "panelBridge";
+const WEB_BRIDGE = "desktopBridge";
+
+/** The modules of one run, loaded after the registry was reset so they are this run's own. */
+async function loadModules() {
+  vi.resetModules();
+  const [platformIndex, app, config, dataFolder, logger, sessionStorage, authClient, callbackServer, panelWindow, webWindow, tray, realtime] =
+    await Promise.all([
+      import("../platform/index.ts"),
+      import("../app/index.ts"),
+      import("../core/config.ts"),
+      import("../core/data-folder.ts"),
+      import("../core/logger.ts"),
+      import("../core/session-storage.ts"),
+      import("../core/auth-client.ts"),
+      import("../core/auth-callback-server.ts"),
+      import("../core/panel-window.ts"),
+      import("../core/web-window.ts"),
+      import("../core/tray.ts"),
+      import("../calendar/realtime.ts"),
+    ]);
+  return { platformIndex, app, config, dataFolder, logger, sessionStorage, authClient, callbackServer, panelWindow, webWindow, tray, realtime };
+}
+
+/** Collects what the process writes to its streams for the app's run; passes it on with ORVELLA_TEST_LOGS=1. */
+function captureStreams(lines: string[]): () => void {
+  const passOn = process.env["ORVELLA_TEST_LOGS"] === "1";
+  const restores = [process.stdout, process.stderr].map((stream) => {
+    const original = stream.write.bind(stream);
+    stream.write = ((chunk: string | Uint8Array, ...rest: unknown[]) => {
+      for (const line of String(chunk).split("\n")) if (line !== "") lines.push(line);
+      return passOn ? original(chunk as string, ...(rest as [])) : true;
+    }) as typeof stream.write;
+    return () => {
+      stream.write = original as typeof stream.write;
+    };
+  });
+  return () => {
+    for (const restore of restores) restore();
+  };
+}
+
+function setEnv(values: Record<string, string>): () => void {
+  const before = new Map<string, string | undefined>();
+  for (const [key, value] of Object.entries(values)) {
+    before.set(key, process.env[key]);
+    process.env[key] = value;
+  }
+  return () => {
+    for (const [key, value] of before) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  };
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("The condition did not come true in time");
+    await new Promise((done) => setTimeout(done, 10));
+  }
+}
+
+function bridgeNameOf(platform: MemoryPlatform | ChromiumPlatform, window: AppWindow): string | undefined {
+  return platform.records.window(window).options.page.bridge?.globalName;
+}
+
+function ensureBuiltPages(): void {
+  if (!existsSync(join(root, "dist", "panel", "index.html"))) execFileSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
+}
+
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const lines: string[] = [];
+  const restoreStreams = captureStreams(lines);
+  const ownSandbox = options.sandbox === undefined;
+  const sandbox = options.sandbox ?? (await startSandbox(options.seed ? { seed: options.seed } : {}));
+  const folders = options.folders ?? tempFolders("orvella-app-");
+  const dataDir = options.dataDir ?? folders.dataDir;
+  mkdirSync(folders.home, { recursive: true });
+  const restoreEnv = setEnv({
+    ORVELLA_WEB_ORIGIN: sandbox.url,
+    ORVELLA_SUPABASE_URL: sandbox.url,
+    ORVELLA_SUPABASE_KEY: sandbox.anonKey,
+    ORVELLA_POSTHOG_HOST: sandbox.url,
+    ORVELLA_POSTHOG_KEY: "sandbox-analytics-key",
+    ORVELLA_UPDATE_FEED: `${sandbox.url}/updates`,
+    ORVELLA_DEV: "",
+    ORVELLA_DEV_PAGES: "",
+    ORVELLA_UPDATE_CONFIG: "",
+    ...options.env,
+  });
+
+  const modules = await loadModules();
+  const argv = ["orvella", ...(options.argv ?? [])];
+  const paths = { home: folders.home, userData: folders.userData, temp: folders.root };
+  let exited: () => void = () => {};
+  const exitedPromise = new Promise<void>((done) => {
+    exited = done;
+  });
+
+  let memory: MemoryPlatform | null = null;
+  let chromium: ChromiumPlatform | null = null;
+  if (options.platform === "chromium") {
+    ensureBuiltPages();
+    chromium = await createChromiumPlatform({
+      distDir: join(root, "dist"),
+      dataDir,
+      paths,
+      headless: true,
+      argv,
+      version: "0.0.0-test",
+      log: (line) => lines.push(`[platform] ${line}`),
+      onExit: () => exited(),
+    });
+  } else {
+    memory = createMemoryPlatform({ ...options.memory, appDir: root, argv, paths, log: (line) => lines.push(`[platform] ${line}`) });
+  }
+  const platform = (memory ?? chromium) as MemoryPlatform | ChromiumPlatform;
+  modules.platformIndex.installPlatform(platform);
+  modules.dataFolder.setDataFolder(dataDir);
+  if (argv.includes("--verbose")) modules.logger.Logger.getInstance().setLogLevel(3);
+
+  if (options.signedIn) {
+    const user = options.signedIn === true ? SAMPLE_USERS.ada : options.signedIn;
+    const { data, error } = await supabaseFor(sandbox).auth.signInWithPassword({ email: user.email, password: user.password });
+    if (error || !data.session) throw new Error(`The sandbox refused the sign-in of ${user.email}: ${error?.message ?? "no session"}`);
+    // Stored as the hosted client keeps it, so start-up restores it like any earlier run's session.
+    new modules.sessionStorage.EncryptedSessionStorage().setItem(modules.sessionStorage.SESSION_STORAGE_KEY, JSON.stringify(data.session));
+  }
+
+  if (options.services) modules.app.setNeighbourServices(options.services);
+  await options.beforeStart?.(platform);
+  const quitThrough = new Promise<void>((done) => modules.app.onQuitThrough(done));
+  const loaded = modules.app.loadApp({ callbackPort: 0 });
+  const findWindow = (bridge: string): AppWindow | null =>
+    platform.windows.all().find((window) => !window.isDestroyed() && bridgeNameOf(platform, window) === bridge) ?? null;
+  const pages = new Map<AppWindow, TestPage>();
+  const pageOf = (window: AppWindow): TestPage => {
+    if (!memory) throw new Error("Test pages stand in for windows on the memory platform only");
+    let page = pages.get(window);
+    if (!page) {
+      page = memory.page(window);
+      pages.set(window, page);
+    }
+    return page;
+  };
+
+  async function chromiumCall(target: AppWindow, t: "invoke" | "send", channel: string, args: unknown[]): Promise<unknown> {
+    if (!chromium) throw new Error("Not on Chromium");
+    const page = chromium.pageOf(target);
+    const raw = await page.evaluate(([name, message]) => (globalThis as unknown as Record<string, (text: string) => Promise<string>>)[name]!(message), [
+      BINDING_NAME,
+      JSON.stringify({ t, channel, args }),
+    ] as const);
+    const replied = JSON.parse(raw) as PageReply;
+    if (!replied.ok) throw new Error(replied.error);
+    return replied.value;
+  }
+
+  const started = loaded.started.then(() => {
+    // Browser flows come back to the callback server on whatever port it got.
+    const port = modules.callbackServer.AuthCallbackServer.port();
+    if (port !== null) handoffOf(sandbox.state).callbackPort = port;
+    const panel = findWindow(PANEL_BRIDGE);
+    if (memory && panel && options.panelAnswersQuit !== false) {
+      const page = pageOf(panel);
+      page.on("app:will-quit", () => page.send("app:quit-ready"));
+    }
+  });
+
+  let closed = false;
+  const app: TestApp = {
+    platform,
+    memory,
+    chromium,
+    sandbox,
+    folders,
+    dataDir,
+    started,
+    quitThrough,
+    modules,
+    panel() {
+      const window = findWindow(PANEL_BRIDGE);
+      if (!window) throw new Error("The app has no panel window");
+      return window;
+    },
+    webWindow: () => findWindow(WEB_BRIDGE),
+    windows: () => platform.windows.all(),
+    page: pageOf,
+    invoke: (window, channel, ...args) => (memory ? pageOf(window).invoke(channel, ...args) : chromiumCall(window, "invoke", channel, args)),
+    async send(window, channel, ...args) {
+      if (memory) pageOf(window).send(channel, ...args);
+      else await chromiumCall(window, "send", channel, args);
+    },
+    pushes: (window, channel) => platform.records.pushes(window).filter((push) => channel === undefined || push.channel === channel),
+    logs: () => [...lines],
+    logged: (text) => lines.some((line) => line.includes(text)),
+    until,
+    quitState: () => modules.app.currentQuitState(),
+    async quit() {
+      platform.app.quit();
+      await quitThrough;
+      if (chromium) await exitedPromise;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await started.catch(() => {});
+        // An app that found another instance running exited at once: there is no quit to wait for.
+        if (loaded.running) {
+          if (modules.app.currentQuitState() === "NOT_STARTED") platform.app.quit();
+          await quitThrough;
+        }
+        if (chromium) await exitedPromise;
+      } finally {
+        await release();
+      }
+    },
+  };
+
+  /** What a process end would drop: clients, sockets, servers, windows, listeners. */
+  async function release(): Promise<void> {
+    loaded.dispose();
+    await modules.realtime.WebSocketService.disconnect().catch(() => {});
+    const client = modules.authClient.existingAuthClient();
+    if (client) {
+      await client.removeAllChannels().catch(() => {});
+      client.realtime.disconnect();
+    }
+    modules.authClient.dropAuthClient();
+    modules.callbackServer.setAccountConnectRoute(null);
+    await modules.callbackServer.closeAuthCallbackServer();
+    modules.webWindow.releaseWebWindow();
+    modules.panelWindow.releasePanelWindow();
+    modules.tray.destroyTray();
+    await platform.shutdown();
+    modules.platformIndex.uninstallPlatform();
+    modules.dataFolder.setDataFolder(null);
+    restoreEnv();
+    if (ownSandbox) await sandbox.stop();
+    if (!options.folders) folders.cleanup();
+    restoreStreams();
+  }
+
+  if (options.waitForStart !== false) await started;
+  return app;
+}
