@@ -4,11 +4,18 @@
 
 import { entryOptions, loadApp } from "./app/index.ts";
 import { APP_VERSION } from "./core/api/index.ts";
+import { config } from "./core/config.ts";
 import { createChromiumPlatform } from "./platform/chromium/index.ts";
 import { installPlatform } from "./platform/index.ts";
 
 const entry = entryOptions();
-const shell = await createChromiumPlatform({ distDir: entry.distDir, dataDir: entry.dataDir, argv: entry.argv, version: APP_VERSION });
+const shell = await createChromiumPlatform({
+  distDir: entry.distDir,
+  dataDir: entry.dataDir,
+  argv: entry.argv,
+  version: APP_VERSION,
+  ...(config().updateFeed ? { updateFeed: config().updateFeed } : {}),
+});
 installPlatform(shell);
 
 // Ctrl-C quits the way the tray menu does, cleanup included; the cleanup is

@@ -60,6 +60,6 @@ if (health) {
     ORVELLA_SUPABASE_KEY: health.anonKey ?? "",
     ORVELLA_POSTHOG_HOST: sandboxUrl,
     ORVELLA_POSTHOG_KEY: process.env.ORVELLA_POSTHOG_KEY ?? "sandbox-analytics-key",
-    ORVELLA_UPDATE_FEED: `${sandboxUrl}/updates`,
+    ORVELLA_UPDATE_FEED: `${sandboxUrl}/updates/latest.json`,
   });
 }
