@@ -273,6 +273,8 @@ export const panelBridge = defineBridge("panelBridge", {
   platform: value<OsName>("platform"),
   /** True when the app runs with `--verbose`: the bridge's own log then includes DEBUG lines. */
   verbose: value<boolean>("verbose"),
+  /** The product's web origin: the sign-in screens link its legal pages and name its site. */
+  webOrigin: value<string>("webOrigin"),
   authApi,
   calendarApi,
   calendarSetsApi,

@@ -324,7 +324,7 @@ export async function createPanelWindow(given: PanelWindowHooks = {}): Promise<A
     backgroundColor: "#00000000",
     page: {
       bridge: panelBridge,
-      bridgeValues: { platform: shell.app.os, verbose: shell.app.argv.includes("--verbose") },
+      bridgeValues: { platform: shell.app.os, verbose: shell.app.argv.includes("--verbose"), webOrigin: settings.webOrigin },
       devTools,
       ...(devPages ? { allowedOrigin: devPages.origin } : {}),
     },

@@ -111,18 +111,18 @@ describe("pushes the root follows", () => {
 
     fake.answer("updater:get-state", { status: "ready", version: "1.2.0" });
     await act(async () => fake.push("updater:changed", { status: "checking" }));
-    await waitFor(() => expect(useUpdateStore.getState().state).toEqual({ status: "ready", version: "1.2.0" }));
+    await waitFor(() => expect(useUpdateStore.getState().update).toEqual({ status: "ready", version: "1.2.0" }));
   });
 
   it("leaves the update state alone when it can't be read", async () => {
     await mountApp();
-    useUpdateStore.setState({ state: { status: "idle" } });
+    useUpdateStore.setState({ update: { status: "idle" } });
     fake.fail("updater:get-state", "gone");
     await act(async () => {
       fake.push("updater:changed", { status: "checking" });
       await settle();
     });
-    expect(useUpdateStore.getState().state).toEqual({ status: "idle" });
+    expect(useUpdateStore.getState().update).toEqual({ status: "idle" });
     expect(vi.mocked(console.error).mock.calls.some(([line]) => String(line).includes("Failed to read the update state: gone"))).toBe(true);
   });
 

@@ -168,7 +168,7 @@ describe("the page start", () => {
   });
 
   it.each([
-    ["the panel with the panel bridge", true, "Sign in to Orvella"],
+    ["the panel with the panel bridge", true, "Your week, next to the clock."],
     ["the bridge check without it", false, "Running without the desktop app."],
   ])("starts %s", async (_case, withBridge, text) => {
     if (!withBridge) delete window.panelBridge;

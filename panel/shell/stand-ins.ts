@@ -3,96 +3,18 @@
 // use, with the smallest behaviour that keeps the shell honest. Each block is
 // replaced by a re-export of the real module when that feature lands.
 
-import type { CalendarEvent, ConnectFailureCode, ConnectSource, ProviderId, RecordingSnapshot, UpdateState } from "../../desktop/bridges/types.ts";
-import { dayIn, midnightIn, startOfDayIn } from "../../common/dates.ts";
-import { eventInstant } from "../../common/events.ts";
+import type { RecordingSnapshot } from "../../desktop/bridges/types.ts";
 import type { Via } from "../calendar/navigation-store.ts";
 import { useNavigationStore } from "../calendar/navigation-store.ts";
 import { panelApi } from "./bridge.ts";
 import { createPageLogger } from "./logger.ts";
-import { useProvidersStore } from "./providers-store.ts";
-import { useSettingsStore } from "./settings-store.ts";
 import { createPanelStore } from "./store.ts";
-import { toast } from "./toasts.tsx";
 
 // ---------------------------------------------------------------------------
-// Events store. TODO(agenda): replace with the real store's module.
+// Events store.
 
-export type DayMap = Record<string, CalendarEvent[] | null>;
-
-export interface EventsState {
-  /** The selected day's events. */
-  events: CalendarEvent[];
-  /** The zone midnight of the selected day. */
-  selectedDate: Date;
-  days: DayMap;
-  offerToday: boolean;
-  loadStatus: "loading" | "idle" | "error";
-
-  setSelectedDate(date: Date, via?: Via | null, pick?: "first" | "last" | null): void;
-  returnToToday(): void;
-  catchUp(): void;
-  rereadShown(): Promise<void>;
-  refreshEvents(force: boolean): Promise<void>;
-  clearEvents(): void;
-}
-
-const userZone = (): string => useSettingsStore.getState().timezone;
-
-/** The day key of an instant in the user's zone. */
-export function dayKey(instant: Date | number): string {
-  return dayIn(instant, userZone());
-}
-
-/** The zone midnight of a day key. */
-export function dayStart(day: string): Date {
-  return midnightIn(day, userZone());
-}
-
-/** The day an event belongs to: its all-day date, else the day of its start in the user's zone. */
-export function eventDayKey(event: Pick<CalendarEvent, "start">): string | null {
-  if (event.start?.date) return event.start.date;
-  const start = eventInstant(event.start, userZone());
-  return Number.isNaN(+start) ? null : dayKey(start);
-}
-
-const todayStart = (): Date => startOfDayIn(Date.now(), userZone());
-
-export const useEventsStore = createPanelStore<EventsState>((set, get) => ({
-  events: [],
-  selectedDate: todayStart(),
-  days: {},
-  offerToday: false,
-  loadStatus: "loading",
-
-  setSelectedDate(date) {
-    const day = dayKey(date);
-    set({ selectedDate: date, events: get().days[day] ?? [] });
-  },
-  returnToToday() {
-    get().setSelectedDate(todayStart());
-    set({ offerToday: false });
-  },
-  catchUp() {
-    if (dayKey(get().selectedDate) !== dayKey(Date.now())) set({ offerToday: true });
-  },
-  async rereadShown() {},
-  async refreshEvents() {},
-  clearEvents() {
-    set({ events: [], days: {}, loadStatus: "loading" });
-  },
-}));
-
-/** The event with that id: the selected day's list first, then every loaded day. */
-export function eventById(state: Pick<EventsState, "events" | "days">, id: string): CalendarEvent | undefined {
-  const onDay = state.events.find((event) => event.id === id);
-  if (onDay) return onDay;
-  for (const events of Object.values(state.days)) {
-    const found = events?.find((event) => event.id === id);
-    if (found) return found;
-  }
-  return undefined;
-}
+export { eventById, useEventsStore, type DayMap, type EventsState } from "../calendar/events-store.ts";
+export { dayKey, eventDayKey, dayStartOfKey as dayStart } from "../calendar/zone.ts";
 
 // ---------------------------------------------------------------------------
 // Meetings. TODO(meetings): the capture engine, the recording store and the notes caches.
@@ -140,27 +62,7 @@ export function openTaskView(taskId: string, via: Via): void {
 }
 
 // ---------------------------------------------------------------------------
-// Banners and connecting. TODO(panel-layout): the update store and the connect failure texts.
+// Banners and connecting.
 
-export interface UpdateStoreState {
-  state: UpdateState | null;
-  receive(state: UpdateState): void;
-}
-
-export const useUpdateStore = createPanelStore<UpdateStoreState>((set) => ({
-  state: null,
-  receive: (state) => set({ state }),
-}));
-
-const PROVIDER_OWNERS: Record<ProviderId, string> = { google: "Google", microsoft: "Microsoft", apple: "Apple" };
-
-/** Shows a connect failure where the user started it, or as a toast when that place is gone. */
-export function reportConnectFailure(provider: ProviderId, source: ConnectSource, failure: ConnectFailureCode): void {
-  const store = useProvidersStore.getState();
-  if ((store.connectSurfaces[source] ?? 0) > 0) {
-    useProvidersStore.setState({ connectRow: { provider, source, phase: "failed", failure } });
-    return;
-  }
-  useProvidersStore.setState({ connectRow: null });
-  toast.error(`${PROVIDER_OWNERS[provider]} didn't connect`, { description: "Something went wrong on the way back." });
-}
+export { useUpdateStore } from "./banners/update-store.ts";
+export { reportConnectFailure } from "./connect/use-connect.ts";

@@ -78,7 +78,7 @@ export function resetPanel(): void {
   useNavigationStore.setState(NAVIGATION_START);
   useEventsStore.setState(useEventsStore.getInitialState(), true);
   useRecordingStore.setState({ snapshot: null });
-  useUpdateStore.setState({ state: null });
+  useUpdateStore.setState(useUpdateStore.getInitialState(), true);
   toast.dismiss();
 }
 

@@ -1,0 +1,205 @@
+// What the panel layout and the view router mount of the features that are
+// built on top of the shell (the calendar views, the assistant, the Inbox,
+// tasks, meetings, the Get started checklist): the names and shapes their
+// callers use, each as a clear placeholder or the smallest honest behaviour.
+// Each block is replaced by a re-export of the real module when its feature
+// lands; the layout and the router import only from here.
+
+import { useEffect, type RefObject } from "react";
+import { Bot, CalendarDays, CheckSquare, Inbox, Mic, PenLine } from "lucide-react";
+import type { InboxItem, InboxSnapshot, RecordingFailure, RecordingSetupRequest } from "../../../desktop/bridges/types.ts";
+import { useNavigationStore, type ComposerSeed, type Via } from "../../calendar/navigation-store.ts";
+import { EmptyState } from "../../ui/empty.tsx";
+import { panelApi } from "../bridge.ts";
+import { createPageLogger } from "../logger.ts";
+import { useEventsStore } from "../../calendar/events-store.ts";
+import { createPanelStore } from "../store.ts";
+import { ViewFrame } from "../views/ViewFrame.tsx";
+
+function Pending({ icon, title, description }: { icon: React.ReactNode; title: string; description: string }) {
+  return <EmptyState icon={icon} title={title} description={description} />;
+}
+
+// ---------------------------------------------------------------------------
+// Calendar views. TODO(calendar-views): the real places, pickers and sheets.
+
+export { openLinkOutside } from "../../calendar/meeting-links.ts";
+
+/** Whether the calendar is reading: its load status, or a read that has taken a while. */
+export function useCalendarLoading(): boolean {
+  return useEventsStore((state) => state.loadStatus === "loading" || state.windowLoading || state.gridLoading);
+}
+
+/** A manual refresh; the events store runs one at a time. */
+export function refreshNow(): Promise<void> {
+  return useEventsStore.getState().refreshNow();
+}
+
+export { CalendarPlace } from "../../calendar/CalendarPlace.tsx";
+
+export function CalendarSetPicker() {
+  return <span className="truncate px-1 text-sm font-semibold">All calendars</span>;
+}
+
+export function EventSheet({ eventId }: { eventId: string }) {
+  return (
+    <ViewFrame>
+      <Pending icon={<CalendarDays />} title="Event details" description={`The sheet of this event (${eventId}) shows here.`} />
+    </ViewFrame>
+  );
+}
+
+export function ComposerSheet({ seed, type }: { seed?: ComposerSeed | null; type?: "event" | "task" }) {
+  const what = type === "task" ? "task" : "event";
+  return (
+    <div className="flex flex-col gap-3 p-4">
+      <input data-composer-title="" aria-label="Title" placeholder={`New ${what}`} defaultValue={typeof seed?.title === "string" ? seed.title : ""} className="bg-transparent text-base font-semibold outline-none" />
+      <Pending icon={<PenLine />} title={`New ${what}`} description="The composer's times, guests and calendar show here." />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Assistant and quick add. TODO(assistant): the field and the chat.
+
+export function CommandField({ resultsHost }: { resultsHost: HTMLElement | null }) {
+  void resultsHost;
+  return (
+    <div className="px-3 pb-2">
+      <input
+        aria-label="Add, ask or search"
+        placeholder="Add, ask or search"
+        className="border-input bg-background placeholder:text-tertiary-foreground h-9 w-full rounded-lg border px-3 text-sm outline-none"
+      />
+    </div>
+  );
+}
+
+export function ChatView({ inputRef, actionsHost }: { inputRef: RefObject<HTMLTextAreaElement | null>; actionsHost: HTMLElement | null }) {
+  void actionsHost;
+  return (
+    <div className="flex h-full flex-col">
+      <Pending icon={<Bot />} title="Assistant" description="Ask about your calendar and your meetings." />
+      <div className="p-3">
+        <textarea ref={inputRef} aria-label="Ask the assistant" rows={2} className="border-input w-full resize-none rounded-lg border p-2 text-sm outline-none" />
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Inbox. TODO(inbox): the Inbox store, its place and its sheets.
+
+export const useInboxStore = createPanelStore<{ snapshot: InboxSnapshot | null }>(() => ({ snapshot: null }));
+
+export function inboxWaitingCount(snapshot: InboxSnapshot | null): number {
+  if (!snapshot) return 0;
+  const unreadItems = (snapshot.items ?? []).filter((item) => item.unread).length;
+  const unreadNotes = (snapshot.notes ?? []).filter((note) => note.unread).length;
+  return unreadItems + snapshot.invitations.length + snapshot.needs.length + unreadNotes;
+}
+
+export function useInboxCount(): number {
+  return useInboxStore((state) => inboxWaitingCount(state.snapshot));
+}
+
+export function useInboxFeed(): void {
+  useEffect(() => {
+    const api = panelApi();
+    let live = true;
+    api.inboxApi
+      .get()
+      .then((snapshot) => {
+        if (live && snapshot && typeof snapshot === "object") useInboxStore.setState({ snapshot });
+      })
+      .catch((error: unknown) => createPageLogger("inbox-store").error("Could not read the Inbox", error));
+    const off = api.inboxApi.onUpdated((snapshot) => useInboxStore.setState({ snapshot }));
+    return () => {
+      live = false;
+      off();
+      useInboxStore.setState({ snapshot: null });
+    };
+  }, []);
+}
+
+export function openInboxItem(item: InboxItem, via: Via): void {
+  panelApi()
+    .inboxApi.opened(item)
+    .catch(() => {});
+  if (item.subject === "booking" && item.booking) useNavigationStore.getState().push({ kind: "booking", bookingId: String(item.booking.id) }, via);
+}
+
+export function InboxPlace() {
+  return <Pending icon={<Inbox />} title="Inbox" description="Invitations, bookings and what needs you show here." />;
+}
+
+export function BookingSheet({ bookingId }: { bookingId: string }) {
+  return (
+    <ViewFrame>
+      <Pending icon={<Inbox />} title="Booking details" description={`Booking ${bookingId} shows here.`} />
+    </ViewFrame>
+  );
+}
+
+export function AccountNeedSheet({ itemKey }: { itemKey: string }) {
+  return (
+    <ViewFrame>
+      <Pending icon={<Inbox />} title="Account details" description={`What ${itemKey} needs shows here.`} />
+    </ViewFrame>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Tasks and Frames. TODO(tasks): the stores, the place and the sheets.
+
+export const useTasksStore = createPanelStore<{ readFailed: boolean; plannedFailed: boolean }>(() => ({ readFailed: false, plannedFailed: false }));
+export const useFramesStore = createPanelStore<{ readFailed: boolean }>(() => ({ readFailed: false }));
+
+export function useTasksSync(): void {}
+
+export function TasksPlace() {
+  return <Pending icon={<CheckSquare />} title="Tasks" description="Your lists and planned tasks show here." />;
+}
+
+export function TaskSheetGate({ taskId }: { taskId: string }) {
+  return (
+    <ViewFrame>
+      <Pending icon={<CheckSquare />} title="Task details" description={`Task ${taskId} shows here.`} />
+    </ViewFrame>
+  );
+}
+
+export function FrameSheetGate({ frameId, date }: { frameId: number; date: string }) {
+  return (
+    <ViewFrame>
+      <Pending icon={<CheckSquare />} title="Frame details" description={`Frame ${frameId} on ${date} shows here.`} />
+    </ViewFrame>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Meetings. TODO(meetings): recording setup and the stopped-recording view.
+
+export function useRecordingSetupResume(): void {}
+
+export function RecordingSetupView({ setup }: { setup: RecordingSetupRequest }) {
+  void setup;
+  return (
+    <ViewFrame>
+      <Pending icon={<Mic />} title="Set up recording" description="The microphone and meeting-audio steps show here." />
+    </ViewFrame>
+  );
+}
+
+export function RecordingStoppedView({ failure }: { failure: RecordingFailure }) {
+  return (
+    <ViewFrame>
+      <Pending icon={<Mic />} title="Recording stopped" description={`The recording of ${failure.title || "this meeting"} stopped.`} />
+    </ViewFrame>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Get started.
+
+export { GetStartedView, useSetupProgress } from "../get-started/index.ts";
