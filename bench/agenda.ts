@@ -1,0 +1,165 @@
+// The agenda must stay smooth with a long history: this prints the median
+// time from a `calendar:cache-updated` push reaching the panel page to the
+// agenda showing the change, with 2,000 events in the loaded window and 50 on
+// today, in the real panel on Chromium against the sandbox backend. Each run
+// renames one of today's events at the backend and asks for a refresh; the
+// clock starts when the page hears the push (the panel then reads its window
+// and its day again through the bridge) and stops when the renamed row is on
+// screen.
+//
+//   npx vite build && npx tsx bench/agenda.ts
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { dayIn, shiftDay } from "../common/dates.ts";
+import { calendarsOfUser, type SandboxEvent } from "../sandbox/api/calendar.ts";
+import { SAMPLE_USERS, startSandbox } from "../sandbox/index.ts";
+import { supabaseFor } from "../sandbox/testing/clients.ts";
+
+const WINDOW_EVENTS = 2_000;
+const TODAY_EVENTS = 50;
+const WINDOW_HALF_DAYS = 42;
+const RUNS = 30;
+const ZONE = "Europe/Berlin";
+
+const root = resolve(import.meta.dirname, "..");
+const ada = SAMPLE_USERS.ada;
+const today = dayIn(Date.now(), ZONE);
+const two = (n: number) => String(n).padStart(2, "0");
+
+function event(id: string, day: string, minuteOfDay: number, length: number): SandboxEvent {
+  const time = (minute: number) => `${day}T${two(Math.floor(minute / 60) % 24)}:${two(minute % 60)}:00`;
+  return { id, calendarId: "primary", summary: `Meeting ${id}`, location: "Room 4", start: { dateTime: time(minuteOfDay), timeZone: ZONE }, end: { dateTime: time(minuteOfDay + length), timeZone: ZONE } };
+}
+
+/** 50 events today (every quarter hour from 07:00), the rest spread over the other 83 days of the window. */
+function windowEvents(): SandboxEvent[] {
+  const events: SandboxEvent[] = [];
+  for (let n = 0; n < TODAY_EVENTS; n++) events.push(event(`today-${n}`, today, 7 * 60 + n * 15, 30));
+  const otherDays = 2 * WINDOW_HALF_DAYS - 1;
+  for (let n = 0; events.length < WINDOW_EVENTS; n++) {
+    const offset = (n % otherDays) - WINDOW_HALF_DAYS + 1;
+    const day = shiftDay(today, offset <= 0 ? offset - 1 : offset);
+    events.push(event(`e${n}`, day, 8 * 60 + (Math.floor(n / otherDays) % 20) * 30, 25));
+  }
+  return events;
+}
+
+/** What the functions evaluated in the page use of it; they run there, with the page as `globalThis`. */
+interface PageGlobals {
+  panelBridge: {
+    onCacheUpdated(listener: () => void): () => void;
+    calendarApi: { forceRefresh(manual: boolean): Promise<unknown>; getEventsForRange(from: string, to: string): Promise<unknown>; getEventsForDate(day: string): Promise<unknown> };
+  };
+  document: { body: unknown; querySelector(selector: string): { textContent: string | null } | null; querySelectorAll(selector: string): { length: number } };
+  MutationObserver: new (callback: () => void) => { observe(target: unknown, options: Record<string, boolean>): void; disconnect(): void };
+  requestAnimationFrame(callback: () => void): number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+const sandbox = await startSandbox({
+  seed: {
+    calendar: { [ada.email]: { accounts: [{ provider: "google", email: ada.email, calendars: [{ id: "primary", name: "Ada", primary: true }], events: windowEvents() }] } },
+    preferences: { [ada.email]: { timezone: ZONE, onboardingCompleted: true, setupChecklistDismissed: true } },
+  },
+});
+const folder = mkdtempSync(join(tmpdir(), "orvella-bench-"));
+Object.assign(process.env, {
+  ORVELLA_WEB_ORIGIN: sandbox.url,
+  ORVELLA_SUPABASE_URL: sandbox.url,
+  ORVELLA_SUPABASE_KEY: sandbox.anonKey,
+  ORVELLA_POSTHOG_HOST: sandbox.url,
+  ORVELLA_POSTHOG_KEY: "bench",
+  ORVELLA_UPDATE_FEED: `${sandbox.url}/updates`,
+});
+
+// The app reads its configuration from the environment when first loaded, so it comes in after it is set.
+const { createChromiumPlatform } = await import("../desktop/platform/chromium/index.ts");
+const { installPlatform } = await import("../desktop/platform/index.ts");
+const { setDataFolder } = await import("../desktop/core/data-folder.ts");
+const { EncryptedSessionStorage, SESSION_STORAGE_KEY } = await import("../desktop/core/session-storage.ts");
+const { Logger, LOG_LEVELS } = await import("../desktop/core/logger.ts");
+const { loadApp } = await import("../desktop/app/index.ts");
+
+Logger.getInstance().setLogLevel(LOG_LEVELS.ERROR);
+const paths = { home: join(folder, "home"), userData: join(folder, "user-data"), temp: folder };
+const shell = await createChromiumPlatform({ distDir: join(root, "dist"), dataDir: join(folder, "data"), paths, headless: true, argv: ["orvella"], version: "0.0.0-bench", log: () => {} });
+installPlatform(shell);
+setDataFolder(join(folder, "data"));
+
+const { data } = await supabaseFor(sandbox).auth.signInWithPassword({ email: ada.email, password: ada.password });
+if (!data.session) throw new Error("The sandbox refused the sample sign-in");
+new EncryptedSessionStorage().setItem(SESSION_STORAGE_KEY, JSON.stringify(data.session));
+
+const app = loadApp({ callbackPort: 0 });
+await app.started;
+const panel = shell.windows.all().find((window) => shell.records.window(window).options.page.bridge?.globalName === "panelBridge");
+if (!panel) throw new Error("No panel window");
+const page = shell.pageOf(panel);
+await page.waitForSelector(`[data-agenda-day="${today}"] [data-slot=agenda-row]`, { timeout: 30_000 });
+
+const shown = await page.evaluate(() => ({ rows: (globalThis as unknown as PageGlobals).document.querySelectorAll("[data-slot=agenda-row]").length }));
+const renamed = calendarsOfUser(sandbox.state, ada.id).accounts[0]!.events.filter((entry) => entry.id.startsWith("today-"));
+
+const timings: number[] = [];
+for (let run = 0; run < RUNS; run++) {
+  const title = `Renamed ${run}`;
+  renamed[run % renamed.length]!.summary = title;
+  const waiting = page.evaluate(
+    ({ day, title: text }) =>
+      new Promise<number>((done, fail) => {
+        const { panelBridge: bridge, document, MutationObserver, requestAnimationFrame } = globalThis as unknown as PageGlobals;
+        let pushedAt: number | null = null;
+        const off = bridge.onCacheUpdated(() => {
+          pushedAt ??= performance.now();
+        });
+        const observer = new MutationObserver(() => {
+          if (pushedAt === null) return;
+          const section = document.querySelector(`[data-agenda-day="${day}"]`);
+          if (!section?.textContent?.includes(text)) return;
+          observer.disconnect();
+          off();
+          // Count the frame that puts the row on screen.
+          requestAnimationFrame(() => done(performance.now() - pushedAt!));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        setTimeout(() => fail(new Error("The agenda did not show the change")), 20_000);
+      }),
+    { day: today, title },
+  );
+  await page.evaluate(() => (globalThis as unknown as PageGlobals).panelBridge.calendarApi.forceRefresh(false));
+  timings.push(await waiting);
+}
+
+// For scale: the same three reads the panel makes (the window in two pieces and the day), through the bridge alone.
+const reads: number[] = [];
+for (let run = 0; run < 10; run++) {
+  reads.push(
+    await page.evaluate(
+      async ({ from, middle, to, day }) => {
+        const api = (globalThis as unknown as PageGlobals).panelBridge.calendarApi;
+        const began = performance.now();
+        await Promise.all([api.getEventsForRange(from, middle), api.getEventsForRange(middle, to), api.getEventsForDate(day)]);
+        return performance.now() - began;
+      },
+      { from: shiftDay(today, -WINDOW_HALF_DAYS), middle: today, to: shiftDay(today, WINDOW_HALF_DAYS), day: today },
+    ),
+  );
+}
+
+console.log(`agenda: ${WINDOW_EVENTS} events in the loaded window, ${TODAY_EVENTS} today, ${shown.rows} rows on the page`);
+console.log(`  calendar:cache-updated push to re-rendered agenda: median ${median(timings).toFixed(1)} ms (min ${Math.min(...timings).toFixed(1)}, max ${Math.max(...timings).toFixed(1)}, ${RUNS} runs)`);
+console.log(`  for scale, the same window and day reads through the bridge alone: median ${median(reads).toFixed(1)} ms`);
+
+shell.app.quit();
+await new Promise((done) => setTimeout(done, 500));
+await shell.shutdown();
+await sandbox.stop();
+rmSync(folder, { recursive: true, force: true });
+process.exit(0);

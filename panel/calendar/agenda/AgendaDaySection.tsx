@@ -1,0 +1,145 @@
+// One day of the agenda: its sticky heading, what could not be read, and its
+// rows in order (all-day events, tasks due, then the timed events merged in
+// time with planned blocks and frames, with the now line on today). A
+// section draws again only when its own inputs change.
+
+import { memo, useMemo, type ReactNode } from "react";
+import type { ActiveRecording } from "../../../desktop/bridges/types.ts";
+import { eventCounts } from "../../../common/events.ts";
+import { NotLoadedLine } from "../../shell/banners/banners.tsx";
+import { GetStartedButton } from "../../shell/get-started/GetStarted.tsx";
+import { dayHeadingParts, type DaySection } from "../agenda-run.ts";
+import { endInstant, startInstant } from "../zone.ts";
+import { AgendaNowLine, CalendarLoadFailure, EmptyDay } from "./parts.tsx";
+import { AgendaAllDayRow, AgendaDueRow, AgendaEventRow, AgendaFrameRow, AgendaPlannedRow, type AgendaItem, type OpenEvent, type TimedRow } from "./rows.tsx";
+import type { TaskLayerDay } from "./task-layer.ts";
+
+/** The selected day's own items, each with its index in the events store's list. */
+export interface DayItems {
+  allDay: AgendaItem[];
+  timed: AgendaItem[];
+}
+
+export function AgendaDayHeading({ day, today, ahead = 0, id }: { day: string; today: string; ahead?: number; id?: string }) {
+  const { lead, rest } = dayHeadingParts(day, today);
+  const more = ahead > 0 ? ` · ${ahead} more` : "";
+  return (
+    <h2
+      id={id}
+      data-slot="agenda-day-heading"
+      className="bg-background data-[stuck]:border-border sticky top-0 z-10 flex h-9 items-center gap-1.5 border-b border-transparent px-3 text-sm"
+    >
+      <span className="font-semibold">{lead}</span>
+      {rest || more ? <span className="text-muted-foreground truncate">{`${rest ?? ""}${more}`}</span> : null}
+    </h2>
+  );
+}
+
+type Entry = { kind: "event"; at: number; row: TimedRow } | { kind: "planned"; at: number; entry: TaskLayerDay["planned"][number] } | { kind: "frame"; at: number; entry: TaskLayerDay["frames"][number] };
+
+const KIND_ORDER = { event: 0, planned: 1, frame: 2 } as const;
+
+function timedRowsOf(items: readonly AgendaItem[]): TimedRow[] {
+  const rows: TimedRow[] = [];
+  for (const item of items) {
+    if (!item.event.start?.dateTime || !item.event.end?.dateTime) continue;
+    const start = startInstant(item.event);
+    const end = endInstant(item.event);
+    if (Number.isNaN(+start) || Number.isNaN(+end)) continue;
+    rows.push({ ...item, start, end });
+  }
+  return rows;
+}
+
+export interface AgendaDaySectionProps {
+  section: DaySection;
+  /** The selected day's own items; other days draw their section's lists. */
+  items: DayItems | null;
+  today: string;
+  /** Only for today's section: the minute clock that moves the now line. */
+  now: Date | null;
+  selectedEventIndex: number | null;
+  isSelected: boolean;
+  nothingRead: boolean;
+  taskDay: TaskLayerDay | undefined;
+  recording: ActiveRecording | null;
+  onOpen: OpenEvent;
+  minHeight?: number;
+}
+
+/** A clock for a day other than today: after the end of time for a past day, before its start for a later one. */
+const farFrom = (day: string, today: string): Date => new Date(day < today ? 8.64e15 : -8.64e15);
+
+const noIndex = (events: DaySection["allDay"]): AgendaItem[] => events.map((event) => ({ event, index: null }));
+
+export const AgendaDaySection = memo(function AgendaDaySection({
+  section,
+  items,
+  today,
+  now,
+  selectedEventIndex,
+  isSelected,
+  nothingRead,
+  taskDay,
+  recording,
+  onOpen,
+  minHeight,
+}: AgendaDaySectionProps) {
+  const { day } = section;
+  const isToday = now !== null && day === today;
+  const allDay = useMemo(() => items?.allDay ?? noIndex(section.allDay), [items, section]);
+  const timedRows = useMemo(() => timedRowsOf(items?.timed ?? noIndex(section.timed)), [items, section]);
+  const due = taskDay?.due ?? [];
+
+  const entries = useMemo(() => {
+    const merged: Entry[] = [
+      ...timedRows.map((row): Entry => ({ kind: "event", at: +row.start, row })),
+      ...(taskDay?.planned ?? []).map((entry): Entry => ({ kind: "planned", at: +entry.start, entry })),
+      ...(taskDay?.frames ?? []).map((entry): Entry => ({ kind: "frame", at: +entry.start, entry })),
+    ];
+    return merged.sort((a, b) => a.at - b.at || KIND_ORDER[a.kind] - KIND_ORDER[b.kind]);
+  }, [timedRows, taskDay]);
+
+  const empty = allDay.length === 0 && entries.length === 0 && due.length === 0;
+  const ahead = isToday
+    ? entries.filter((entry) => entry.at > +now && (entry.kind === "frame" || (entry.kind === "planned" ? !entry.entry.block.done : eventCounts(entry.row.event)))).length
+    : 0;
+
+  const rows: ReactNode[] = [];
+  for (const item of allDay) {
+    rows.push(<AgendaAllDayRow key={`a:${item.event.id}:${item.index}`} item={item} day={day} today={today} selected={item.index !== null && item.index === selectedEventIndex} onOpen={onOpen} />);
+  }
+  for (const entry of due) rows.push(<AgendaDueRow key={`d:${entry.task.id}`} entry={entry} />);
+  const nowAt = isToday ? entries.findIndex((entry) => entry.at > +now) : -1;
+  entries.forEach((entry, position) => {
+    if (position === nowAt) rows.push(<AgendaNowLine key="now" />);
+    if (entry.kind === "event") {
+      const { row } = entry;
+      rows.push(
+        <AgendaEventRow
+          key={`e:${row.event.id}:${row.index}`}
+          row={row}
+          timedRows={timedRows}
+          now={isToday ? now : null}
+          dayPast={day < today}
+          selected={row.index !== null && row.index === selectedEventIndex}
+          recording={recording}
+          onOpen={onOpen}
+        />,
+      );
+    } else if (entry.kind === "planned") rows.push(<AgendaPlannedRow key={`p:${entry.entry.block.id}:${entry.at}`} entry={entry.entry} now={now ?? farFrom(day, today)} />);
+    else rows.push(<AgendaFrameRow key={`f:${entry.entry.occurrence.frame.id}:${entry.at}`} entry={entry.entry} now={now ?? farFrom(day, today)} />);
+  });
+  if (isToday && entries.length > 0 && nowAt < 0) rows.push(<AgendaNowLine key="now" />);
+
+  const headingId = `agenda-day-${day}`;
+  return (
+    <section data-agenda-day={day} data-selected-day={isSelected || undefined} aria-labelledby={headingId} style={minHeight ? { minHeight } : undefined} className="flex flex-col">
+      <AgendaDayHeading id={headingId} day={day} today={today} ahead={ahead} />
+      {day === today ? <NotLoadedLine /> : null}
+      {nothingRead && isSelected ? <CalendarLoadFailure /> : empty ? <EmptyDay day={day} today={today} /> : null}
+      {rows.length > 0 ? <ul className="flex flex-col px-1 pb-2">{rows}</ul> : null}
+      {day === today ? <GetStartedButton className="mx-1 mb-2" /> : null}
+    </section>
+  );
+});

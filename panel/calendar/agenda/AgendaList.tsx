@@ -1,0 +1,249 @@
+// The agenda: one scrolling list of the run of days around the selected day.
+// It keeps the reader's place while days are read in above them, glides to a
+// day picked elsewhere (jumps when it was picked by key), lets the selected
+// day follow the user's own scrolling, and reads more days near its edges.
+//
+// A scroll is the user's only within a second of a wheel, a touch or a scroll
+// key; scrolls the list makes itself are remembered by their scroll top, so
+// neither ever moves the selection by accident.
+
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Sparkles } from "lucide-react";
+import { EmptyState } from "../../ui/empty.tsx";
+import { NotLoadedLine } from "../../shell/banners/banners.tsx";
+import { GetStartedButton } from "../../shell/get-started/GetStarted.tsx";
+import { useProvidersStore } from "../../shell/providers-store.ts";
+import { useRecordingStore } from "../../shell/stand-ins.ts";
+import { dayKeyLabel, type AgendaRun } from "../agenda-run.ts";
+import { useEventsStore } from "../events-store.ts";
+import { useNavigationStore, type Via } from "../navigation-store.ts";
+import { dayKey } from "../zone.ts";
+import { AgendaDaySection, type DayItems } from "./AgendaDaySection.tsx";
+import { ADD_HINT, AgendaEdge, CalendarFailureView, CalendarScroller, ShowMoreButton } from "./parts.tsx";
+import type { OpenEvent } from "./rows.tsx";
+import { SCROLL_KEYS, USER_SCROLL_WINDOW_MS, anchorTop, dayPositions, scrollAnchor, scrollEventIntoView, topVisibleDay, useGlideScroll, visibleDayRange, type DayPosition, type ScrollAnchor } from "./scroll.ts";
+import type { TaskLayer } from "./task-layer.ts";
+
+/** The last day can be scrolled to the top: its section is at least the list's height less this. */
+const LAST_SECTION_SHORTFALL = 40;
+
+export interface AgendaListProps {
+  run: AgendaRun;
+  /** The selected day's own items, while the events store's list is that day's. */
+  selectedItems: DayItems | null;
+  selectedDay: string;
+  now: Date;
+  selectedEventIndex: number | null;
+  onOpen: OpenEvent;
+  taskLayer: TaskLayer;
+  scrollRef?: (element: HTMLDivElement | null) => void;
+}
+
+const sectionIsEmpty = (run: AgendaRun, layer: TaskLayer, index: number): boolean => {
+  const section = run.sections[index]!;
+  return section.allDay.length === 0 && section.timed.length === 0 && !layer.has(section.day);
+};
+
+export function AgendaList({ run, selectedItems, selectedDay, now, selectedEventIndex, onOpen, taskLayer, scrollRef }: AgendaListProps) {
+  const today = dayKey(now);
+  const nothingRead = useProvidersStore((state) => state.nothingRead);
+  const recording = useRecordingStore((state) => state.snapshot?.active ?? null);
+
+  const container = useRef<HTMLDivElement | null>(null);
+  const anchor = useRef<ScrollAnchor | null>(null);
+  const ownTop = useRef<number | null>(null);
+  const lastInput = useRef<{ at: number; via: Via } | null>(null);
+  const handledDay = useRef<string | null>(null);
+  const runRef = useRef(run);
+  const [height, setHeight] = useState(0);
+
+  const allEmpty = run.sections.every((_, index) => sectionIsEmpty(run, taskLayer, index));
+  const showsList = !(allEmpty && nothingRead) && !(allEmpty && run.start.kind === "more" && run.end.kind === "more");
+
+  const rememberOwn = useCallback((top: number) => {
+    ownTop.current = top;
+  }, []);
+  const glide = useGlideScroll(container, rememberOwn);
+
+  const setContainer = useCallback(
+    (element: HTMLDivElement | null) => {
+      container.current = element;
+      scrollRef?.(element);
+    },
+    [scrollRef],
+  );
+
+  const report = useCallback((positions: readonly DayPosition[]) => {
+    const element = container.current;
+    if (!element) return;
+    useNavigationStore.getState().setOnScreenDays(visibleDayRange(positions, element.scrollTop, element.clientHeight));
+    // The heading of the day scrolled under the top is stuck: it shows its hairline.
+    const top = topVisibleDay(positions, element.scrollTop);
+    for (const heading of element.querySelectorAll<HTMLElement>("[data-slot=agenda-day-heading]")) {
+      const stuck = top !== null && heading.parentElement?.dataset.agendaDay === top.day && element.scrollTop > top.top;
+      if (stuck) heading.dataset.stuck = "";
+      else delete heading.dataset.stuck;
+    }
+  }, []);
+
+  // The reader's place: after days are read in or rows change above them, the top day stays where it was on screen.
+  useLayoutEffect(() => {
+    const element = container.current;
+    if (!element || !anchor.current) return;
+    const target = anchorTop(dayPositions(element), anchor.current);
+    if (target === null || Math.abs(target - element.scrollTop) < 1) return;
+    element.scrollTop = target;
+    ownTop.current = element.scrollTop;
+  }, [run, taskLayer]);
+
+  // The list's height decides the last section's, so it is known before the first move to a day.
+  useLayoutEffect(() => {
+    const element = container.current;
+    if (element) setHeight(element.clientHeight);
+  }, [showsList]);
+
+  // Going to the selected day, once per day, as soon as its section is drawn (and the list has its size).
+  useLayoutEffect(() => {
+    const element = container.current;
+    if (!element || height === 0 || handledDay.current === selectedDay) return;
+    const section = element.querySelector<HTMLElement>(`[data-agenda-day="${selectedDay}"]`);
+    if (!section) return;
+    const first = handledDay.current === null;
+    handledDay.current = selectedDay;
+    lastInput.current = null;
+    glide.stop();
+    const { selectedPick, selectedVia } = useEventsStore.getState();
+    // A keyboard step across days has the day body bring the picked row into view instead.
+    if (selectedPick === null) {
+      if (selectedVia === "pointer" && !first) {
+        glide.glide(section, () => scrollEventIntoView(useEventsStore.getState().selectedEventIndex, element));
+      } else {
+        element.scrollTop = section.offsetTop;
+        ownTop.current = element.scrollTop;
+      }
+    }
+    anchor.current = scrollAnchor(dayPositions(element), element.scrollTop);
+  }, [selectedDay, run, showsList, glide, height]);
+
+  useEffect(() => {
+    runRef.current = run;
+  }, [run]);
+
+  useEffect(() => {
+    if (selectedEventIndex !== null) lastInput.current = null;
+  }, [selectedEventIndex]);
+
+  useEffect(() => {
+    const element = container.current;
+    if (element) report(dayPositions(element));
+  }, [run, taskLayer, selectedDay, allEmpty, showsList, report]);
+
+  useEffect(() => () => useNavigationStore.getState().setOnScreenDays(null), []);
+
+  // The user's own input, and the container's size.
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const input = (via: Via) => () => {
+      lastInput.current = { at: Date.now(), via };
+      glide.stop();
+    };
+    const pointer = input("pointer");
+    const onKey = (key: KeyboardEvent) => {
+      if (SCROLL_KEYS.has(key.key)) input("keyboard")();
+    };
+    element.addEventListener("wheel", pointer, { passive: true });
+    element.addEventListener("touchstart", pointer, { passive: true });
+    element.addEventListener("touchmove", pointer, { passive: true });
+    element.addEventListener("keydown", onKey);
+    const resize = new ResizeObserver(() => {
+      setHeight(element.clientHeight);
+      report(dayPositions(element));
+    });
+    resize.observe(element);
+    return () => {
+      element.removeEventListener("wheel", pointer);
+      element.removeEventListener("touchstart", pointer);
+      element.removeEventListener("touchmove", pointer);
+      element.removeEventListener("keydown", onKey);
+      resize.disconnect();
+    };
+  }, [glide, report, showsList]);
+
+  const onScroll = useCallback(() => {
+    const element = container.current;
+    if (!element) return;
+    const positions = dayPositions(element);
+    anchor.current = scrollAnchor(positions, element.scrollTop);
+    report(positions);
+    if (ownTop.current !== null && Math.abs(element.scrollTop - ownTop.current) < 1) return;
+    const input = lastInput.current;
+    if (!input || Date.now() - input.at > USER_SCROLL_WINDOW_MS) return;
+
+    const events = useEventsStore.getState();
+    const top = topVisibleDay(positions, element.scrollTop);
+    if (top && top.day !== dayKey(events.selectedDate)) {
+      handledDay.current = top.day;
+      events.followScroll(top.day, input.via);
+    } else if (events.selectedEventIndex !== null) events.setSelectedEventIndex(null);
+
+    const current = runRef.current;
+    const view = element.clientHeight;
+    if (current.start.kind === "more" && element.scrollTop <= view) void events.readMore("earlier");
+    if (current.end.kind === "more" && element.scrollHeight - element.scrollTop - view <= view) void events.readMore("later");
+  }, [report]);
+
+  if (allEmpty && nothingRead) return <CalendarFailureView />;
+
+  if (!showsList) {
+    const from = run.start.day;
+    const through = run.end.day;
+    return (
+      <CalendarScroller ref={setContainer}>
+        <NotLoadedLine />
+        <EmptyState
+          icon={<Sparkles />}
+          title={`Nothing scheduled from ${dayKeyLabel(from, today)} through ${dayKeyLabel(through, today)}`}
+          description={ADD_HINT}
+          action={
+            <>
+              <span className="flex items-center gap-3">
+                <ShowMoreButton side="earlier" />
+                <ShowMoreButton side="later" />
+              </span>
+              {from <= today && today <= through ? <GetStartedButton /> : null}
+            </>
+          }
+        />
+      </CalendarScroller>
+    );
+  }
+
+  const last = run.sections.length - 1;
+  return (
+    <CalendarScroller ref={setContainer} onScroll={onScroll}>
+      <AgendaEdge edge={run.start} side="earlier" today={today} />
+      {run.sections.map((section, index) => {
+        const selected = section.day === selectedDay;
+        const isToday = section.day === today;
+        return (
+          <AgendaDaySection
+            key={section.day}
+            section={section}
+            items={selected ? selectedItems : null}
+            today={today}
+            now={isToday ? now : null}
+            selectedEventIndex={selected ? selectedEventIndex : null}
+            isSelected={selected}
+            nothingRead={selected && nothingRead}
+            taskDay={taskLayer.get(section.day)}
+            recording={isToday ? recording : null}
+            onOpen={onOpen}
+            minHeight={index === last && height > LAST_SECTION_SHORTFALL ? height - LAST_SECTION_SHORTFALL : undefined}
+          />
+        );
+      })}
+      <AgendaEdge edge={run.end} side="later" today={today} />
+    </CalendarScroller>
+  );
+}
