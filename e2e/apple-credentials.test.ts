@@ -2,9 +2,8 @@
 // its built page under its content-security policy, typed into as a user
 // would, and its bridge answering its own page alone.
 
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -19,11 +18,11 @@ import { setAuthSession } from "../desktop/core/session.ts";
 import { resetSessionStorageState } from "../desktop/core/session-storage.ts";
 import { APPLE_DIALOG_PAGE, AppleProvider, appleDialogWindow } from "../desktop/calendar/apple-credentials.ts";
 import { EventCacheService } from "../desktop/calendar/event-cache.ts";
-import { createChromiumPlatform, type ChromiumPlatform } from "../desktop/platform/chromium/index.ts";
+import type { ChromiumPlatform } from "../desktop/platform/chromium/index.ts";
 import { installPlatform, uninstallPlatform } from "../desktop/platform/index.ts";
 import type { AppWindow } from "../desktop/platform/types.ts";
+import { makeFolder, removeFolder, root, startChromium } from "./support.ts";
 
-const root = resolve(import.meta.dirname, "..");
 const ada = SAMPLE_USERS.ada;
 const APPLE_ID = "family@icloud.test";
 const APP_PASSWORD = "abcd-efgh-ijkl-mnop";
@@ -33,7 +32,7 @@ let sandbox: Sandbox;
 let platform: ChromiumPlatform;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), "orvella-apple-dialog-"));
+  folder = makeFolder("apple-dialog");
   // The dialog's page alone, built as the app builds it, so other pages being worked on can't get in the way.
   await build({
     root,
@@ -52,15 +51,7 @@ beforeAll(async () => {
   setConfig({ supabaseUrl: sandbox.url, supabaseKey: sandbox.anonKey, webOrigin: sandbox.url, dev: false, devPages: "" });
   vi.spyOn(process.stdout, "write").mockImplementation(() => true);
   vi.spyOn(process.stderr, "write").mockImplementation(() => true);
-  platform = await createChromiumPlatform({
-    distDir: join(folder, "dist"),
-    dataDir: join(folder, "data"),
-    paths: { home: join(folder, "home"), userData: join(folder, "user-data"), temp: folder },
-    headless: true,
-    argv: ["orvella"],
-    log: () => {},
-    onExit: () => {},
-  });
+  platform = await startChromium(folder);
   installPlatform(platform);
   setDataFolder(join(folder, "data"));
   resetSessionStorageState();
@@ -77,7 +68,7 @@ afterAll(async () => {
   setDataFolder(null);
   await sandbox?.stop();
   vi.restoreAllMocks();
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  removeFolder(folder);
 });
 
 /** The dialog's page once it shows. */

@@ -2,19 +2,17 @@
 // both ways, the caller checks, the headers hook, the navigation guard,
 // crashes and the persistent profile.
 
-import { execFileSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defineBridge, invoke } from "../desktop/bridges/build.ts";
 import { smokeBridge } from "../desktop/bridges/smoke.ts";
 import { createChromiumPlatform, type ChromiumPlatform } from "../desktop/platform/chromium/index.ts";
 import { PAGE_ORIGIN, type AppWindow, type IpcEvent } from "../desktop/platform/types.ts";
+import { buildPagesIfMissing, copyBuiltPages, makeFolder, removeFolder, root, startChromium } from "./support.ts";
 
-const root = resolve(import.meta.dirname, "..");
 const CSP = "default-src 'self'; script-src 'self'; style-src 'self'; connect-src 'self'; frame-ancestors 'none'";
 const probeBridge = defineBridge("probeBridge", { ask: invoke<[string], { echo: string }>("probe:ask") });
 
@@ -53,11 +51,10 @@ async function open(options: Parameters<ChromiumPlatform["windows"]["create"]>[0
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(root, "dist/panel/index.html"))) execFileSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } });
-  folder = mkdtempSync(join(tmpdir(), "orvella-chromium-"));
+  buildPagesIfMissing("panel/index.html");
+  folder = makeFolder("chromium");
   // The real build plus one probe page of our own origin with an inline and an external script.
-  const distDir = join(folder, "dist");
-  cpSync(join(root, "dist"), distDir, { recursive: true });
+  const distDir = copyBuiltPages(folder);
   mkdirSync(join(distDir, "probe"));
   writeFileSync(join(distDir, "probe/index.html"), `<!doctype html><title>probe</title><script>document.title = "inline ran"</script><script src="./probe.js"></script>`);
   writeFileSync(join(distDir, "probe/probe.js"), `document.documentElement.dataset.external = "ran";`);
@@ -77,15 +74,7 @@ beforeAll(async () => {
   });
   originA = originOf(serverA);
 
-  platform = await createChromiumPlatform({
-    distDir,
-    dataDir: join(folder, "data"),
-    paths: { home: join(folder, "home"), userData: join(folder, "user-data"), temp: folder },
-    headless: true,
-    fakeMedia: true,
-    log: (line) => logLines.push(line),
-    onExit: () => {},
-  });
+  platform = await startChromium(folder, { fakeMedia: true, log: (line) => logLines.push(line) });
   platform.sessions.defaultSession.setResponseHeadersHook(() => ({ "content-security-policy": CSP }));
 });
 
@@ -93,7 +82,7 @@ afterAll(async () => {
   await platform?.shutdown();
   serverA?.close();
   serverB?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  removeFolder(folder);
 });
 
 describe("the Chromium platform", () => {

@@ -1,40 +1,26 @@
 // The panel window on the Chromium platform: the built panel page under its
 // content-security policy, its bridge both ways, and its navigation guard.
 
-import { execFileSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resetConfig, setConfig } from "../desktop/core/config.ts";
 import { handleIpc } from "../desktop/core/ipc.ts";
 import { meetingWindowBridge } from "../desktop/bridges/meeting-window.ts";
 import { createPanelWindow, releasePanelWindow, togglePanel } from "../desktop/core/panel-window.ts";
-import { createChromiumPlatform, type ChromiumPlatform } from "../desktop/platform/chromium/index.ts";
+import type { ChromiumPlatform } from "../desktop/platform/chromium/index.ts";
 import { installPlatform, uninstallPlatform } from "../desktop/platform/index.ts";
 import type { AppWindow } from "../desktop/platform/types.ts";
-
-const root = resolve(import.meta.dirname, "..");
+import { buildPagesIfMissing, copyBuiltPages, makeFolder, removeFolder, startChromium } from "./support.ts";
 
 let folder: string;
 let platform: ChromiumPlatform;
 let panel: AppWindow;
 
 beforeAll(async () => {
-  if (!existsSync(join(root, "dist/panel/index.html"))) execFileSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } });
-  folder = mkdtempSync(join(tmpdir(), "orvella-panel-window-"));
-  // A copy, so a build running elsewhere can't change the pages under the test.
-  cpSync(join(root, "dist"), join(folder, "dist"), { recursive: true });
+  buildPagesIfMissing("panel/index.html");
+  folder = makeFolder("panel-window");
+  copyBuiltPages(folder);
   setConfig({ dev: false, devPages: "", supabaseUrl: "https://abcd.hosted.example", webOrigin: "https://orvella.example" });
-  platform = await createChromiumPlatform({
-    distDir: join(folder, "dist"),
-    dataDir: join(folder, "data"),
-    paths: { home: join(folder, "home"), userData: join(folder, "user-data"), temp: folder },
-    headless: true,
-    argv: ["orvella"],
-    log: () => {},
-    onExit: () => {},
-  });
+  platform = await startChromium(folder);
   installPlatform(platform);
   handleIpc("settings:get", () => ({ theme: "dark", viewMode: "compact" }));
   panel = await createPanelWindow({ tray: () => null });
@@ -45,7 +31,7 @@ afterAll(async () => {
   await platform?.shutdown();
   uninstallPlatform();
   resetConfig();
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  removeFolder(folder);
 });
 
 describe("the panel window on Chromium", () => {

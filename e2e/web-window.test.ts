@@ -3,12 +3,9 @@
 // its channels refuse a page of another origin, its offline page goes back to
 // the web app, and a wipe signs the partition out on the server.
 
-import { execFileSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { webAppOf } from "../sandbox/api/web-app.ts";
 import { SAMPLE_USERS } from "../sandbox/index.ts";
@@ -29,12 +26,12 @@ import {
   WEB_PARTITION,
   wipeOtherSessionWebWindow,
 } from "../desktop/core/web-window.ts";
-import { createChromiumPlatform, type ChromiumPlatform } from "../desktop/platform/chromium/index.ts";
+import type { ChromiumPlatform } from "../desktop/platform/chromium/index.ts";
 import { installPlatform, uninstallPlatform } from "../desktop/platform/index.ts";
 import type { AppWindow } from "../desktop/platform/types.ts";
 import { startSandbox, type Sandbox } from "../desktop/testing/index.ts";
+import { buildPagesIfMissing, copyBuiltPages, makeFolder, removeFolder, startChromium } from "./support.ts";
 
-const root = resolve(import.meta.dirname, "..");
 const ada = SAMPLE_USERS.ada;
 
 // A page of another origin that calls the window's bridge as soon as it loads.
@@ -53,10 +50,9 @@ let platform: ChromiumPlatform;
 let window: AppWindow;
 
 beforeAll(async () => {
-  if (!existsSync(join(root, "dist", OFFLINE_PAGE))) execFileSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } });
-  folder = mkdtempSync(join(tmpdir(), "orvella-web-window-"));
-  // A copy, so a build running elsewhere can't change the pages under the test.
-  cpSync(join(root, "dist"), join(folder, "dist"), { recursive: true });
+  buildPagesIfMissing(OFFLINE_PAGE);
+  folder = makeFolder("web-window");
+  copyBuiltPages(folder);
   sandbox = await startSandbox();
   stranger = createServer((_request, response) => {
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
@@ -66,15 +62,7 @@ beforeAll(async () => {
   strangerOrigin = `http://127.0.0.1:${(stranger.address() as AddressInfo).port}`;
 
   setConfig({ dev: false, devPages: "", webOrigin: sandbox.url, supabaseUrl: sandbox.url, supabaseKey: sandbox.anonKey });
-  platform = await createChromiumPlatform({
-    distDir: join(folder, "dist"),
-    dataDir: join(folder, "data"),
-    paths: { home: join(folder, "home"), userData: join(folder, "user-data"), temp: folder },
-    headless: true,
-    argv: ["orvella"],
-    log: () => {},
-    onExit: () => {},
-  });
+  platform = await startChromium(folder);
   installPlatform(platform);
   setDataFolder(join(folder, "data"));
   resetSessionStorageState();
@@ -92,7 +80,7 @@ afterAll(async () => {
   setDataFolder(null);
   await sandbox?.stop();
   await new Promise((done) => stranger?.close(done));
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  removeFolder(folder);
 });
 
 describe("the Orvella window on Chromium", () => {

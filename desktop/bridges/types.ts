@@ -1,7 +1,9 @@
 // The records that cross a window's bridge, as the pages see them. Types only:
 // both the background and the pages import this file, so it holds no values
 // and imports nothing. Services that own a record keep their own checks of
-// what arrives; these types say what a well-formed message holds.
+// what arrives; these types say what a well-formed message holds. The
+// background's API client, its envelopes and the event cache name these same
+// records from here, so a page and the background can't drift apart.
 
 export type OsName = "darwin" | "win32" | "linux";
 
@@ -22,6 +24,7 @@ export interface SuccessEnvelope<T> {
 export interface FailureEnvelope {
   success: false;
   error: string;
+  /** The caller's failure message, or the error text; absent only on the fixed "No active session" answer. */
   message?: string;
 }
 
@@ -127,17 +130,21 @@ export interface CalendarEvent {
   transparency?: string;
 }
 
-/** One day of a range read; `events` is null when the day is unknown, never for a free day. */
+/** One day of a range read. `events` is null when the day is unknown (never read, or its read failed), never for a free day. */
 export interface DayEvents {
   date: DayString;
   events: CalendarEvent[] | null;
+  /** Present, and true, only when the day's list came from a read that missed an account. */
   incomplete?: true;
 }
 
 /** The outcome of the event cache's last applied read. */
 export interface ReadStatus {
+  /** Providers the read could not reach, in provider order (accounts that need a reconnect are not counted). */
   unanswered: ProviderId[];
+  /** When that read was applied (milliseconds since the epoch), or null. */
   readAt: number | null;
+  /** Accounts are connected but the read read none of them in full. */
   nothingRead: boolean;
 }
 
@@ -216,6 +223,7 @@ export interface QuickAddDraft {
   createConference: boolean;
   conferenceService: string | null;
   reason: string | null;
+  /** [start, end) character offsets of the parts of the line the reader took. */
   readSpans: [number, number][];
 }
 
@@ -251,9 +259,13 @@ export type ThemeSetting = "light" | "dark" | "system";
 export type TimeFormat = "12h" | "24h";
 export type NotificationTiming = "minimal" | "standard" | "early";
 
+/**
+ * Hours of the day, 0 to 24; the web app may store fractions (9.5 is half past
+ * nine). Older records wrote them as text: the panel's reader still takes those.
+ */
 export interface WorkingHours {
-  start: string;
-  end: string;
+  start: number;
+  end: number;
 }
 
 /** What every window reads on `settings:get`. */
@@ -546,6 +558,7 @@ export interface InboxPoll {
   answered_guest_count: number;
 }
 
+/** One activity item of a booking or a poll (last 30 days, newest first). */
 export interface InboxItem {
   id: number;
   subject: "booking" | "poll";
@@ -656,11 +669,14 @@ export interface TaskListing {
   tags: unknown[];
 }
 
+/** A named weekly window of kept time. */
 export interface Frame {
   id: number;
   name: string;
+  /** 0 to 6, Sunday 0. */
   days: number[];
   start_minute: number;
+  /** Up to 1440, the midnight at the day's end. */
   end_minute: number;
   busy: boolean;
   skipped_dates: DayString[];

@@ -170,8 +170,7 @@ export async function startOAuthConnect(
 export async function finishAccountConnect(provider: OAuthProvider, code: string, state: string, source?: string): Promise<string> {
   const session = sessionCounter();
   try {
-    // Without a source the field stays out of the body: the backend gets none.
-    const answer = await apiService.exchangeToken(provider, code, state, source as string);
+    const answer = await apiService.exchangeToken(provider, code, state, source);
     if (sessionCounter() !== session) throw new Error(SAVE_SESSION_CHANGED);
     if (answer?.db_persisted !== true) throw new Error(`The backend could not save the ${provider} account`);
     const email = typeof answer.email === "string" ? answer.email : "";

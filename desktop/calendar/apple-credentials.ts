@@ -276,8 +276,7 @@ export const AppleProvider = {
       log.info("Starting Apple Calendar connection flow", { userId });
       const ending = await showCredentialsDialog(async (appleId, appPassword) => {
         try {
-          // Without a source the field stays out of the body: the backend gets none.
-          await apiService.connectApple(appleId, appPassword, source as string, guard);
+          await apiService.connectApple(appleId, appPassword, source, guard);
         } catch (error) {
           if (!guard()) throw error;
           captureEvent("provider_connect_failed", { provider: "apple", reason: appleFailureKind(error), ...(source === undefined ? {} : { source }) });

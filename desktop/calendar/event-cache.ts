@@ -16,6 +16,7 @@
 // the previous user.
 
 import { isDay, shiftDay } from "../../common/dates.ts";
+import type { DayEvents, ReadStatus } from "../bridges/types.ts";
 import { nextRequestStamp, type RequestStamp } from "../core/api/client.ts";
 import { nowDate, userDayOf, userMidnightOf, userTimeZone, userToday } from "../core/dates.ts";
 import { createLogger } from "../core/logger.ts";
@@ -37,7 +38,6 @@ import {
   type CalendarRef,
   type EventKey,
   type EventTime,
-  type ProviderId,
   type ResponseStatus,
 } from "./records.ts";
 
@@ -53,23 +53,8 @@ export const FAR_FETCH_HALF_DAYS = 14;
 /** The longest range a window may ask for; the channels enforce it, the cache has no limit. */
 export const MAX_RANGE_DAYS = 62;
 
-/** One day of a range read. `events` is null when the day is unknown (never read, or its read failed), never for a free day. */
-export interface DayEvents {
-  date: string;
-  events: CalendarEvent[] | null;
-  /** Present, and true, only when the day's list came from a read that missed an account. */
-  incomplete?: true;
-}
-
-/** The outcome of the read the window holds. */
-export interface ReadStatus {
-  /** Providers the read could not reach, in provider order (accounts that need a reconnect are not counted). */
-  unanswered: ProviderId[];
-  /** When that read was applied (milliseconds since the epoch), or null. */
-  readAt: number | null;
-  /** Accounts are connected but the read read none of them in full. */
-  nothingRead: boolean;
-}
+// The windows read these two as they are, so they are defined with the other bridge records.
+export type { DayEvents, ReadStatus };
 
 export type ReadAccounts = RangeRead["accounts"];
 

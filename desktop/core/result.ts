@@ -2,22 +2,11 @@
 // error's text and a sentence for the user. Channel handlers wrap their one
 // operation in wrapResult so a failure never escapes as a rejected invoke.
 
+import type { FailureEnvelope, ResultEnvelope, SuccessEnvelope } from "../bridges/types.ts";
 import { renderValue, errorText, logOperationError } from "./logger.ts";
 
-export interface SuccessEnvelope<T> {
-  success: true;
-  data: T;
-  message?: string;
-}
-
-export interface FailureEnvelope {
-  success: false;
-  error: string;
-  /** The caller's failure message, or the error text; absent only on the fixed "No active session" answer. */
-  message?: string;
-}
-
-export type ResultEnvelope<T = unknown> = SuccessEnvelope<T> | FailureEnvelope;
+// The envelopes are what a page receives, so they are defined with the other bridge records.
+export type { FailureEnvelope, ResultEnvelope, SuccessEnvelope };
 
 export function successEnvelope<T>(data: T, message?: string): SuccessEnvelope<T> {
   return message === undefined ? { success: true, data } : { success: true, data, message };

@@ -105,7 +105,8 @@ describe("loading the settings", () => {
   });
 
   it("reads working hours written as text as hours of the day", async () => {
-    fake.answer("settings:get", settingsRecord({ workingHours: { start: "8.5", end: "18" } }));
+    // An older record, from before the hours were numbers: not what the record's type describes.
+    fake.answer("settings:get", settingsRecord({ workingHours: { start: "8.5", end: "18" } as never }));
     await settings().loadSettings();
     expect(settings().workingHours).toEqual({ start: 8.5, end: 18 });
   });

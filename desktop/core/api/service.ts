@@ -194,7 +194,8 @@ export class ApiService {
 
   // ---- sign-in, accounts and web pages ----
 
-  async exchangeToken(provider: ProviderId, code: string, state: string, source: string): Promise<OAuthExchangeAnswer> {
+  /** A connect may have no source: then the field stays out of the body, and the backend gets none. */
+  async exchangeToken(provider: ProviderId, code: string, state: string, source?: string): Promise<OAuthExchangeAnswer> {
     log.info(`Exchanging ${provider} authorization code`);
     return this.request("/oauth/exchange", json("POST", { provider, code, state, source }, { deadlineMs: longDeadline }));
   }
@@ -249,7 +250,8 @@ export class ApiService {
     return list(answer, "accounts").map((entry) => ({ provider: entry.provider as ProviderId, email: entry.email as string }));
   }
 
-  async connectApple(email: string, password: string, source: string, guard?: Guard): Promise<void> {
+  /** Without a source the field stays out of the body, as for `exchangeToken`. */
+  async connectApple(email: string, password: string, source?: string, guard?: Guard): Promise<void> {
     await this.request("/accounts/apple", json("POST", { email, password, source }, { deadlineMs: longDeadline }), guard);
   }
 

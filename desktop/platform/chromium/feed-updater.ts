@@ -16,6 +16,7 @@ import { readFileSync } from "node:fs";
 import { z } from "zod";
 import type { UpdateCheck, UpdaterOptions, UpdaterPort, Unsubscribe } from "../types.ts";
 import { Emitter, messageOf, silent, type LogHook } from "../memory/events.ts";
+import { updaterFailure, type UpdaterEvents } from "../memory/updater.ts";
 
 export interface FeedUpdaterOptions {
   /** The feed's address; "" leaves the updater inactive unless a development configuration names one. */
@@ -37,12 +38,6 @@ export interface FeedUpdater extends UpdaterPort {
   /** The version downloaded and checked, or null. */
   downloaded(): string | null;
 }
-
-type UpdaterEvents = {
-  "download-progress": [{ percent: number }];
-  error: [Error];
-  "before-quit-for-update": [];
-};
 
 const FeedEntry = z.object({
   version: z.string(),
@@ -100,13 +95,7 @@ export function createFeedUpdater(options: FeedUpdaterOptions): FeedUpdater {
     return address === "" ? null : address;
   };
 
-  const fail = (message: string): Error => {
-    const error = new Error(message);
-    log(`updater: ${message}`);
-    configured?.logger?.error(message);
-    events.emit("error", error);
-    return error;
-  };
+  const fail = (message: string): Error => updaterFailure(message, log, configured, events);
 
   function readDevConfig(path: string): void {
     try {

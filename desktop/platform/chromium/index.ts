@@ -30,6 +30,7 @@ import { createTrayHost } from "../memory/tray.ts";
 import { createScriptedUpdater } from "../memory/updater.ts";
 import { createFeedUpdater } from "./feed-updater.ts";
 import type { MemoryControls, MemoryRecords } from "../memory/index.ts";
+import { standInControls, type StandInControls } from "../memory/stand-ins.ts";
 import { defaultHeadless, launchPersistent, resolveChromiumPath } from "./launch.ts";
 import { Shell } from "./shell.ts";
 import { acquireInstanceLock } from "./single-instance.ts";
@@ -65,32 +66,9 @@ export interface ChromiumPlatformOptions {
   onExit?: (code: number) => void;
 }
 
-/** The memory platform's controls that make sense over a real browser, so suites can drive either one. */
-export type ChromiumControls = Pick<
-  MemoryControls,
-  | "secondLaunch"
-  | "activate"
-  | "fireBlur"
-  | "fireFocus"
-  | "sessionEnd"
-  | "clickTray"
-  | "clickTrayMenuItem"
-  | "setDisplays"
-  | "setCursor"
-  | "pressShortcut"
-  | "occupyShortcut"
-  | "clickNotification"
-  | "pressNotificationAction"
-  | "dismissNotification"
-  | "setSecureStorageAvailable"
-  | "failOpenExternal"
-  | "setDarkColors"
-  | "resume"
-  | "setMicrophoneAccess"
-  | "setMicrophoneAnswer"
-  | "setUpdate"
-  | "setUpdaterActive"
-> & {
+/** The memory platform's controls that make sense over a real browser (its stand-ins' among them), so suites can drive either one. */
+export type ChromiumControls = StandInControls &
+  Pick<MemoryControls, "secondLaunch" | "activate" | "fireBlur" | "fireFocus" | "sessionEnd" | "failOpenExternal" | "setDarkColors" | "resume" | "setMicrophoneAccess" | "setMicrophoneAnswer"> & {
   /** Crashes the window's page for real (its renderer dies); resolves once the crash was seen. */
   crashPage(window: AppWindow): Promise<void>;
 };
@@ -252,25 +230,12 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     fireBlur: (window) => own(window).loseFocus(),
     fireFocus: (window) => own(window).takeFocus(),
     sessionEnd: (window) => own(window).emitEvent("session-end"),
-    clickTray(kind = "click", bounds) {
-      if (!trays.click(kind, bounds)) throw new Error("There is no tray to click");
-    },
-    clickTrayMenuItem: (label) => trays.clickMenuItem(label),
-    setDisplays: (displays) => screen.setDisplays(displays),
-    setCursor: (point) => screen.setCursor(point),
-    pressShortcut: (accelerator) => shortcuts.press(accelerator),
-    occupyShortcut: (accelerator) => shortcuts.occupy(accelerator),
-    clickNotification: (notification) => notifications.click(notification),
-    pressNotificationAction: (notification, index) => notifications.pressAction(notification, index),
-    dismissNotification: (notification) => notifications.dismiss(notification),
-    setSecureStorageAvailable: (available) => secureStorage.setAvailable(available),
+    ...standInControls({ trays, screen, shortcuts, notifications, secureStorage, updater }),
     failOpenExternal: (message = "Failed to open the address") => opener.fail(message),
     setDarkColors: (dark) => theme.setSystemDark(dark),
     resume: () => power.resume(),
     setMicrophoneAccess: (status) => media.setMicrophoneAccess(status),
     setMicrophoneAnswer: (granted) => media.setMicrophoneAnswer(granted),
-    setUpdate: (script) => updater.setUpdate(script),
-    setUpdaterActive: (active) => updater.setActive(active),
   };
 
   const records: ChromiumRecords = {

@@ -17,6 +17,7 @@ import type {
   SessionsPort,
 } from "../types.ts";
 import type { LogHook } from "../memory/events.ts";
+import { cookieScope } from "../memory/sessions.ts";
 import type { ContextHost } from "./contexts.ts";
 
 type PlaywrightCookie = Parameters<BrowserContext["addCookies"]>[0][number];
@@ -37,11 +38,7 @@ function defaultPath(url: URL): string {
  */
 export function toBrowserCookie(url: string, cookie: Cookie): PlaywrightCookie {
   const target = new URL(url);
-  const host = target.hostname.toLowerCase();
-  const domain = cookie.domain?.replace(/^\./, "").toLowerCase();
-  if (domain !== undefined && host !== domain && !host.endsWith(`.${domain}`)) {
-    throw new Error(`Cookie domain ${cookie.domain} does not match ${host}`);
-  }
+  const { host, domain } = cookieScope(target, cookie);
   return {
     name: cookie.name,
     value: cookie.value,

@@ -21,6 +21,7 @@ import type {
   ThemeSource,
 } from "../types.ts";
 import { cancellable, Emitter, type LogHook } from "../memory/events.ts";
+import { screenSources } from "../memory/screen.ts";
 
 export interface AppRecords {
   quits: number;
@@ -211,14 +212,7 @@ export function createMedia(screen: ScreenPort, log: LogHook): ChromiumMedia {
       log(`media: microphone prompt answered ${access}`);
       return answer;
     },
-    async getScreenSources() {
-      const displays = screen.getAllDisplays();
-      return displays.map((display, index) => ({
-        id: `screen:${display.id}:0`,
-        name: displays.length === 1 ? "Entire Screen" : `Screen ${index + 1}`,
-        displayId: String(display.id),
-      }));
-    },
+    getScreenSources: async () => screenSources(screen),
     setMicrophoneAccess(status) {
       access = status;
     },

@@ -25,7 +25,7 @@ import {
 } from "../types.ts";
 import { cancellable, Emitter, messageOf, navigationEvent, type LogHook } from "../memory/events.ts";
 import { cloneArgs } from "../memory/ipc.ts";
-import type { PushRecord, WindowRecord } from "../memory/windows.ts";
+import { changedBounds, type ContentsEvents, type PushRecord, type WindowEvents, type WindowRecord } from "../memory/windows.ts";
 import { OFF_SCREEN, type ContextHost, type OpenedPage } from "./contexts.ts";
 import { pageScript, PUSH_NAME } from "./page-script.ts";
 import type { ChromiumSession } from "./sessions.ts";
@@ -116,16 +116,6 @@ const isInitialBlank = (url: string) => url.startsWith("about:blank#orv-");
 
 /** Where the shell may leave a main frame: the web, and the error page of a load that failed. */
 const isCommittable = (url: string) => /^https?:/i.test(url) || url.startsWith("chrome-error:") || isInitialBlank(url);
-
-type ContentsEvents = {
-  "will-navigate": [NavigationEvent];
-  "will-redirect": [NavigationEvent];
-  "did-fail-load": [LoadFailure];
-  "render-process-gone": [PageGone];
-  "preload-error": [Error];
-  "did-finish-load": [];
-  destroyed: [];
-};
 
 let nextContentsId = 1;
 
@@ -579,8 +569,6 @@ export class ChromiumContents implements PageContents {
   }
 }
 
-type WindowEvents = { close: [Cancellable] } & { [K in WindowEvent]: [] };
-
 let nextWindowId = 1;
 
 export class ChromiumWindow implements AppWindow {
@@ -689,14 +677,8 @@ export class ChromiumWindow implements AppWindow {
 
   setBounds(next: Partial<Rect>): void {
     if (this.destroyed) return;
-    const before = this.bounds;
-    this.bounds = { ...before };
-    for (const key of ["x", "y", "width", "height"] as const) {
-      const value = next[key];
-      if (value !== undefined) this.bounds[key] = Math.round(value);
-    }
-    const moved = this.bounds.x !== before.x || this.bounds.y !== before.y;
-    const resized = this.bounds.width !== before.width || this.bounds.height !== before.height;
+    const { bounds, moved, resized } = changedBounds(this.bounds, next);
+    this.bounds = bounds;
     if (!moved && !resized) return;
     this.queueSync();
     if (resized) this.events.emit("resize");

@@ -38,10 +38,11 @@ import { cancellable, Emitter, silent, type LogHook } from "./events.ts";
 import { cloneArgs, IpcRegistry } from "./ipc.ts";
 import { createNotificationCenter, type NotificationRecord } from "./notifications.ts";
 import { createNodeProcesses } from "./processes.ts";
-import { createMemoryScreen, MENU_BAR_HEIGHT, type MemoryScreen } from "./screen.ts";
+import { createMemoryScreen, MENU_BAR_HEIGHT, screenSources, type MemoryScreen } from "./screen.ts";
 import { createSecureStorage } from "./secure-storage.ts";
 import { createMemorySessions, type MemorySession, type MemorySessions } from "./sessions.ts";
 import { createShortcuts } from "./shortcuts.ts";
+import { standInControls } from "./stand-ins.ts";
 import { createTestPage, type TestFrame, type TestPage } from "./test-page.ts";
 import { createTrayHost, type TrayClickKind, type TrayState } from "./tray.ts";
 import { createScriptedUpdater, type ScriptedUpdater, type UpdateScript } from "./updater.ts";
@@ -377,14 +378,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       microphone = microphoneAnswer ? "granted" : "denied";
       return microphoneAnswer;
     },
-    async getScreenSources() {
-      const displays = screen.getAllDisplays();
-      return displays.map((display, index) => ({
-        id: `screen:${display.id}:0`,
-        name: displays.length === 1 ? "Entire Screen" : `Screen ${index + 1}`,
-        displayId: String(display.id),
-      }));
-    },
+    getScreenSources: async () => screenSources(screen),
   };
 
   const sessionOf = (session: PageSession): MemorySession => {
@@ -422,18 +416,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       const contents = own(window).contents;
       if (!contents.isDestroyed()) contents.events.emit("preload-error", error);
     },
-    clickTray(kind = "click", bounds) {
-      if (!trays.click(kind, bounds)) throw new Error("There is no tray to click");
-    },
-    clickTrayMenuItem: (label) => trays.clickMenuItem(label),
-    setDisplays: (displays) => screen.setDisplays(displays),
-    setCursor: (point) => screen.setCursor(point),
-    pressShortcut: (accelerator) => shortcuts.press(accelerator),
-    occupyShortcut: (accelerator) => shortcuts.occupy(accelerator),
-    clickNotification: (notification) => notifications.click(notification),
-    pressNotificationAction: (notification, index) => notifications.pressAction(notification, index),
-    dismissNotification: (notification) => notifications.dismiss(notification),
-    setSecureStorageAvailable: (available) => secureStorage.setAvailable(available),
+    ...standInControls({ trays, screen, shortcuts, notifications, secureStorage, updater }),
     failOpenExternal(message = "Failed to open the address") {
       openFailure = message === false ? null : message;
     },
@@ -453,8 +436,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       if (value === undefined) userDefaults.delete(key);
       else userDefaults.set(key, value);
     },
-    setUpdate: (script) => updater.setUpdate(script),
-    setUpdaterActive: (active) => updater.setActive(active),
     async requestDisplayMedia(window, ask = {}) {
       const contents = own(window).contents;
       const handler = contents.session.displayMediaHandler;

@@ -1,7 +1,7 @@
 // Displays a test sets: which one a rectangle or point belongs to is decided
 // as the system does, by the largest overlap, then by the shortest distance.
 
-import type { Display, Point, Rect, ScreenPort } from "../types.ts";
+import type { Display, Point, Rect, ScreenPort, ScreenSource } from "../types.ts";
 import { Emitter } from "./events.ts";
 
 export const MENU_BAR_HEIGHT = 25;
@@ -33,6 +33,16 @@ function nearest(displays: Display[], point: Point): Display {
     if (distance(point, display.bounds) < distance(point, best.bounds)) best = display;
   }
   return best;
+}
+
+/** The screens a capture may take, one a display, named as the system's picker names them. */
+export function screenSources(screen: ScreenPort): ScreenSource[] {
+  const displays = screen.getAllDisplays();
+  return displays.map((display, index) => ({
+    id: `screen:${display.id}:0`,
+    name: displays.length === 1 ? "Entire Screen" : `Screen ${index + 1}`,
+    displayId: String(display.id),
+  }));
 }
 
 export interface MemoryScreen extends ScreenPort {

@@ -52,17 +52,28 @@ function pathMatches(requestPath: string, cookiePath: string): boolean {
 
 const expired = (cookie: StoredCookie, nowSeconds: number) => cookie.expirationDate !== undefined && cookie.expirationDate <= nowSeconds;
 
+/**
+ * Whom a cookie set from `target` is for: the host (lower case), and the domain
+ * it names (lower case, no leading dot), or none for a host-only cookie. A
+ * domain that is neither the host nor one of its parents is refused, as a
+ * browser refuses it.
+ */
+export function cookieScope(target: URL, cookie: Cookie): { host: string; domain: string | undefined } {
+  const host = target.hostname.toLowerCase();
+  const domain = cookie.domain?.replace(/^\./, "").toLowerCase();
+  if (domain !== undefined && host !== domain && !host.endsWith(`.${domain}`)) {
+    throw new Error(`Cookie domain ${cookie.domain} does not match ${host}`);
+  }
+  return { host, domain };
+}
+
 /** A cookie jar for one session. */
 export class CookieJar {
   private cookies: StoredCookie[] = [];
 
   set(url: string, cookie: Cookie): void {
     const target = new URL(url);
-    const host = target.hostname.toLowerCase();
-    const domain = cookie.domain?.replace(/^\./, "").toLowerCase();
-    if (domain !== undefined && host !== domain && !host.endsWith(`.${domain}`)) {
-      throw new Error(`Cookie domain ${cookie.domain} does not match ${host}`);
-    }
+    const { host, domain } = cookieScope(target, cookie);
     const stored: StoredCookie = {
       name: cookie.name,
       value: cookie.value,

@@ -39,11 +39,25 @@ export interface ScriptedUpdater extends UpdaterPort {
   installs(): { silent: boolean; forceRunAfter: boolean }[];
 }
 
-type UpdaterEvents = {
+/** What an updater emits, scripted or reading a feed. */
+export type UpdaterEvents = {
   "download-progress": [{ percent: number }];
   error: [Error];
   "before-quit-for-update": [];
 };
+
+/**
+ * A failure of an updater, told everywhere a real one tells it: the platform's
+ * log, the logger the app configured, and an "error" event. Answers the error,
+ * for the caller to throw.
+ */
+export function updaterFailure(message: string, log: LogHook, configured: UpdaterOptions | null, events: Emitter<UpdaterEvents>): Error {
+  const error = new Error(message);
+  log(`updater: ${message}`);
+  configured?.logger?.error(message);
+  events.emit("error", error);
+  return error;
+}
 
 export function createScriptedUpdater(options: ScriptedUpdaterOptions): ScriptedUpdater {
   const log = options.log ?? silent;
@@ -54,13 +68,7 @@ export function createScriptedUpdater(options: ScriptedUpdaterOptions): Scripted
   let checks = 0;
   const installed: { silent: boolean; forceRunAfter: boolean }[] = [];
 
-  const fail = (message: string): Error => {
-    const error = new Error(message);
-    log(`updater: ${message}`);
-    configured?.logger?.error(message);
-    events.emit("error", error);
-    return error;
-  };
+  const fail = (message: string): Error => updaterFailure(message, log, configured, events);
 
   async function download(current: UpdateScript): Promise<void> {
     for (const percent of current.progress ?? [100]) {

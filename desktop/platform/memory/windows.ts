@@ -39,7 +39,8 @@ export interface PageSink {
   deliver(channel: string, args: unknown[]): void;
 }
 
-type ContentsEvents = {
+/** What a page's contents emit, on either platform. */
+export type ContentsEvents = {
   "will-navigate": [NavigationEvent];
   "will-redirect": [NavigationEvent];
   "did-fail-load": [LoadFailure];
@@ -49,7 +50,22 @@ type ContentsEvents = {
   destroyed: [];
 };
 
-type WindowEvents = { close: [Cancellable] } & { [K in WindowEvent]: [] };
+/** What a window emits, on either platform. */
+export type WindowEvents = { close: [Cancellable] } & { [K in WindowEvent]: [] };
+
+/** `bounds` with the fields of `next` put in, rounded to whole pixels, and whether that moves or resizes it. */
+export function changedBounds(bounds: Rect, next: Partial<Rect>): { bounds: Rect; moved: boolean; resized: boolean } {
+  const changed = { ...bounds };
+  for (const key of ["x", "y", "width", "height"] as const) {
+    const value = next[key];
+    if (value !== undefined) changed[key] = Math.round(value);
+  }
+  return {
+    bounds: changed,
+    moved: changed.x !== bounds.x || changed.y !== bounds.y,
+    resized: changed.width !== bounds.width || changed.height !== bounds.height,
+  };
+}
 
 type AnyListener = (...args: never[]) => void;
 
@@ -268,13 +284,7 @@ export class MemoryWindow implements AppWindow {
 
   setBounds(bounds: Partial<Rect>): void {
     if (this.destroyed) return;
-    const next = { ...this.bounds };
-    for (const key of ["x", "y", "width", "height"] as const) {
-      const value = bounds[key];
-      if (value !== undefined) next[key] = Math.round(value);
-    }
-    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
-    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    const { bounds: next, moved, resized } = changedBounds(this.bounds, bounds);
     this.bounds = next;
     if (resized) this.events.emit("resize");
     if (moved) this.events.emit("move");
