@@ -75,6 +75,16 @@ describe("laying events out by the user's days", () => {
   });
 
   it.each([
+    ["America/Santiago", "2025-09-07"],
+    ["Atlantic/Azores", "2025-03-30"],
+  ])("ends an event where the next day begins in %s, whose clocks skip that day's midnight", (zone, changeDay) => {
+    // The day begins at 01:00 there: an event up to that instant ends on the day before.
+    const dayStart = midnightIn(changeDay, zone);
+    const event = timed("evening", new Date(+dayStart - 3_600_000).toISOString(), dayStart.toISOString());
+    expect(layout([event], shiftDay(changeDay, -1), shiftDay(changeDay, 1), zone)).toEqual({ [shiftDay(changeDay, -1)]: ["evening"], [changeDay]: [] });
+  });
+
+  it.each([
     ["a 23-hour day", "America/New_York", "2024-03-09", "2024-03-12", "2024-03-10"],
     ["a 25-hour day", "Europe/London", "2024-10-26", "2024-10-29", "2024-10-27"],
   ])("keeps %s one day, with its late events on it", (_name, zone, first, end, changeDay) => {

@@ -2,7 +2,7 @@
 // a day runs from one midnight of the user's zone to the next, so a day of a
 // daylight-saving change (23 or 25 hours) is still one day.
 
-import { dayIn, isDay, isTimeZone, midnightIn, shiftDay, wallClock } from "../../common/dates.ts";
+import { dayIn, isDay, isTimeZone, midnightIn, shiftDay } from "../../common/dates.ts";
 import { createLogger } from "../core/logger.ts";
 import { userTimeZone } from "../core/dates.ts";
 import { eventInstant, type CalendarEvent } from "./records.ts";
@@ -39,9 +39,10 @@ function eventDays(event: LayoutEvent, zone: string): { first: string; last: str
     if (Number.isNaN(+startsAt) || Number.isNaN(+endsAt)) return null;
     const first = dayIn(startsAt, zone);
     let last = dayIn(endsAt, zone);
-    // Ending at midnight ends on the day before (seconds are not looked at).
-    const endClock = wallClock(endsAt, zone);
-    if (endClock.getHours() === 0 && endClock.getMinutes() === 0 && last > first) last = shiftDay(last, -1);
+    // Ending when a day begins ends on the day before (seconds are not looked at).
+    // The day's own beginning is the measure, not a clock showing 00:00: where
+    // the clocks skip midnight, the day begins at 01:00.
+    if (+endsAt - +midnightIn(last, zone) < 60_000 && last > first) last = shiftDay(last, -1);
     return { first, last };
   }
   return null;
