@@ -35,6 +35,28 @@ let held: AuthClient | null = null;
 
 type RealtimeTransport = NonNullable<NonNullable<Parameters<typeof createClient>[2]>["realtime"]>["transport"];
 
+/** How long one call of the sign-in service may take before it fails as timed out. */
+export const AUTH_CALL_DEADLINE_MS = 20_000;
+let authCallDeadlineMs = AUTH_CALL_DEADLINE_MS;
+
+/** Shortens the deadline (tests); null restores it. */
+export function setAuthCallDeadline(ms: number | null): void {
+  authCallDeadlineMs = ms ?? AUTH_CALL_DEADLINE_MS;
+}
+
+/**
+ * The hosted client's fetch: sign-in calls get a deadline, so a service that
+ * takes the connection and never answers cannot leave a sign-in, a sign-out
+ * or a code exchange waiting forever. Storage uploads keep their own pace.
+ */
+export const authFetch: typeof fetch = (input, init) => {
+  const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+  if (!new URL(url).pathname.startsWith("/auth/v1/")) return fetch(input, init);
+  const deadline = AbortSignal.timeout(authCallDeadlineMs);
+  const signal = init?.signal ? AbortSignal.any([init.signal, deadline]) : deadline;
+  return fetch(input, { ...init, signal });
+};
+
 function newClient(storage: EncryptedSessionStorage): AuthClient {
   const { supabaseUrl, supabaseKey } = config();
   return createClient(supabaseUrl, supabaseKey, {
@@ -46,6 +68,7 @@ function newClient(storage: EncryptedSessionStorage): AuthClient {
       // Every redirect comes back through the loopback callback server; no page address is read.
       detectSessionInUrl: false,
     },
+    global: { fetch: authFetch },
     // Node 20 has no WebSocket of its own.
     realtime: { transport: WebSocket as unknown as RealtimeTransport },
   });

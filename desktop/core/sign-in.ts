@@ -20,7 +20,7 @@ import WebSocket from "ws";
 import { startAnalyticsSession, type AnalyticsUser } from "./analytics.ts";
 import { webOrigin } from "./api/client.ts";
 import { apiService } from "./api/service.ts";
-import { authClient, withoutRefreshToken, type PageSession } from "./auth-client.ts";
+import { authClient, authFetch, withoutRefreshToken, type PageSession } from "./auth-client.ts";
 import { config } from "./config.ts";
 import { sessionCounter, sessionGuard } from "./ipc.ts";
 import { openExternalUrl } from "./links.ts";
@@ -179,6 +179,7 @@ export function ephemeralPkceClient(store: PkceStore = new Map()): SupabaseClien
       autoRefreshToken: false,
       detectSessionInUrl: false,
     },
+    global: { fetch: authFetch },
     // Node 20 has no WebSocket of its own; the client builds its realtime part even when unused.
     realtime: { transport: WebSocket as unknown as RealtimeTransport },
   });
