@@ -7,6 +7,7 @@ describe("the joining link of an event", () => {
     ["a company's Zoom host", { location: "Join: https://acme.zoom.us/j/8123456789?pwd=abc" }, "https://acme.zoom.us/j/8123456789?pwd=abc"],
     ["a company host under zoom.com", { description: "Zoom: https://acme.zoom.com/j/8123456789" }, "https://acme.zoom.com/j/8123456789"],
     ["a bare host and path", { location: "us02web.zoom.us/j/85512345678" }, "https://us02web.zoom.us/j/85512345678"],
+    ["a Zoom for Government host, the one the place line names Zoom", { location: "https://acme.zoomgov.com/j/1610123456?pwd=x" }, "https://acme.zoomgov.com/j/1610123456?pwd=x"],
     ["a link written from //", { location: "//meet.google.com/abc-defg-hij" }, "https://meet.google.com/abc-defg-hij"],
     ["a Teams live link", { description: "Join on your computer: https://teams.live.com/meet/9876543210?p=Xy" }, "https://teams.live.com/meet/9876543210?p=Xy"],
     [

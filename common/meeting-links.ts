@@ -15,6 +15,7 @@ import { LinkifyIt } from "linkify-it";
 export const MEETING_DOMAINS: readonly string[] = [
   "zoom.us", // Zoom
   "zoom.com", // Zoom's newer own domain (company sub-hosts)
+  "zoomgov.com", // Zoom for Government (the place line names it Zoom too)
   "meet.google.com", // Google Meet
   "teams.microsoft.com", // Microsoft Teams
   "teams.live.com", // Microsoft Teams for personal accounts

@@ -130,6 +130,22 @@ describe("the agenda in the panel", () => {
     await expect.poll(() => edge.getAttribute("data-edge"), { timeout: 15_000 }).toBe("more");
   });
 
+  it("keeps the focus on Show more for the keyboard user who pressed it, through slow reads", async () => {
+    const { page } = await startPanel();
+    // Beyond the three months the background holds, days come from the backend: slowly here.
+    sandbox!.delay("GET", "/api/calendar/events", 600);
+    const edge = page.locator('[data-slot=agenda-edge][data-side="later"]');
+    const more = edge.getByRole("button");
+    await more.focus();
+    for (let reads = 0; reads < 3; reads += 1) {
+      const through = await edge.innerText();
+      // Pressed where the focus is: the button itself, as long as it kept it.
+      await page.keyboard.press("Enter");
+      await expect.poll(() => edge.innerText(), { timeout: 10_000 }).not.toBe(through);
+      expect(await page.evaluate('document.activeElement?.closest("[data-slot=agenda-edge]")?.dataset.side ?? null')).toBe("later");
+    }
+  });
+
   it("shows a change the backend pushes, without a reload", async () => {
     const { page, today } = await startPanel();
     const todays = section(page, today);

@@ -17,10 +17,14 @@ export interface CalendarSetsState {
   forget(): void;
 }
 
+/** Raised by every read and by `forget`: only the latest read's answer is shown, and none begun before a forget. */
+let reads = 0;
+
 export const useCalendarSetsStore = createPanelStore<CalendarSetsState>((set) => ({
   sets: [],
 
   async load() {
+    const read = ++reads;
     let sets: CalendarSet[] | null;
     try {
       sets = await panelApi().calendarSetsApi.list();
@@ -28,6 +32,7 @@ export const useCalendarSetsStore = createPanelStore<CalendarSetsState>((set) =>
       log.error("Failed to load the calendar sets:", error);
       sets = null;
     }
+    if (read !== reads) return;
     if (!Array.isArray(sets)) {
       log.warn("Could not read the calendar sets: keeping the last list");
       return;
@@ -38,6 +43,7 @@ export const useCalendarSetsStore = createPanelStore<CalendarSetsState>((set) =>
   },
 
   forget() {
+    reads += 1;
     set({ sets: [] });
   },
 }));

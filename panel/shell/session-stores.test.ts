@@ -224,6 +224,26 @@ describe("calendar sets", () => {
     expect(fake.invokesOf("settings:save")).toEqual([[{ calendarSetId: null }]]);
   });
 
+  it("never shows the sets of a read begun for the previous user, or overtaken by a newer read", async () => {
+    const reads = fake.hold("calendarSets:list");
+    useAuthStore.setState({ user: user("ann") });
+    useAuthStore.setState({ user: user("bob") });
+    reads[1]!.resolve([]);
+    await settle();
+    reads[0]!.resolve([work]);
+    await settle();
+    expect(useCalendarSetsStore.getState().sets).toEqual([]);
+
+    // Signed out while a read is out: its answer must not wait there for the next user.
+    useAuthStore.setState({ user: null });
+    reads.length = 0;
+    const late = useCalendarSetsStore.getState().load();
+    useCalendarSetsStore.getState().forget();
+    reads[0]!.resolve([work]);
+    await late;
+    expect(useCalendarSetsStore.getState().sets).toEqual([]);
+  });
+
   it("keeps the last list when the sets can't be read", async () => {
     useCalendarSetsStore.setState({ sets: [work] });
     fake.answer("calendarSets:list", null);

@@ -127,6 +127,27 @@ describe("loading the settings", () => {
     expect(settings().viewMode).toBe("timeline");
   });
 
+  it("never lets an older read that answers late put back what a newer read showed", async () => {
+    const reads = fake.hold("settings:get");
+    const older = settings().loadSettings();
+    const newer = settings().loadSettings();
+    reads[1]!.resolve(settingsRecord({ theme: "dark", viewMode: "timeline" }));
+    await newer;
+    reads[0]!.resolve(settingsRecord({ theme: "light", viewMode: "compact" }));
+    await older;
+    expect(settings()).toMatchObject({ theme: "dark", viewMode: "timeline" });
+    expect(document.documentElement.classList.contains("dark")).toBe(true);
+
+    // An older read that answers first is still shown until the newer one lands.
+    const [first, second] = [settings().loadSettings(), settings().loadSettings()];
+    reads[2]!.resolve(settingsRecord({ viewMode: "compact" }));
+    await first;
+    expect(settings().viewMode).toBe("compact");
+    reads[3]!.resolve(settingsRecord({ viewMode: "timeline" }));
+    await second;
+    expect(settings().viewMode).toBe("timeline");
+  });
+
   it("applies the loaded theme to the page", async () => {
     fake.answer("settings:get", settingsRecord({ theme: "dark" }));
     await settings().loadSettings();

@@ -253,6 +253,11 @@ export async function unwrapResult<T>(answer: Promise<ResultEnvelope<T>> | Resul
 
 let ownerEpoch = 0;
 
+// Reads are numbered as they start: the background takes its snapshot on arrival, so a read
+// that answers after a newer one has been shown holds older settings and is dropped.
+let settingsReads = 0;
+let shownRead = 0;
+
 /** Raised by every owner change and sign-out; work begun under one value is not applied under another. */
 export function settingsOwnerEpoch(): number {
   return ownerEpoch;
@@ -302,6 +307,7 @@ export const useSettingsStore = createPanelStore<SettingsState>(
 
     async loadSettings() {
       const epoch = ownerEpoch;
+      const read = ++settingsReads;
       let record: SettingsRecord | null;
       try {
         record = await panelApi().settingsApi.getSettings();
@@ -309,7 +315,8 @@ export const useSettingsStore = createPanelStore<SettingsState>(
         log.error("Failed to load settings:", error);
         return;
       }
-      if (record === null || typeof record !== "object" || epoch !== ownerEpoch) return;
+      if (record === null || typeof record !== "object" || epoch !== ownerEpoch || read < shownRead) return;
+      shownRead = read;
       const fields = fieldsFromRecord(record, get());
       applyTheme(fields.theme);
       set(fields);

@@ -145,9 +145,14 @@ describe("the agenda list", () => {
     renderList(knownDays(loaded, []), loaded, at(TODAY, "10:00"));
     expect(screen.getByText("Nothing scheduled from Fri 27 Feb through Sat 7 Mar")).toBeInTheDocument();
     expect(screen.getByText("Add something the way you’d say it.")).toBeInTheDocument();
-    await userEvent.click(screen.getByRole("button", { name: "Show more" }));
+    const more = screen.getByRole("button", { name: "Show more" });
+    await userEvent.click(more);
     expect(fake.invokesOf("calendar:getEventsForRange")).toEqual([["2026-03-08", "2026-04-19"]]);
-    expect(screen.getByRole("button", { name: "Loading…" })).toBeDisabled();
+    expect(more).toHaveTextContent("Loading…");
+    expect(more).toHaveAttribute("aria-disabled", "true");
+    // Busy, it is marked so but not disabled (Chromium takes the focus off a disabled button), and ignores presses.
+    await userEvent.keyboard("{Enter}");
+    expect(fake.invokesOf("calendar:getEventsForRange")).toHaveLength(1);
   });
 
   it("shows the failure instead of empty days when no account could be read", () => {

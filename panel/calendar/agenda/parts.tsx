@@ -9,6 +9,7 @@ import { cn } from "../../ui/cn.ts";
 import { EmptyState } from "../../ui/empty.tsx";
 import { ReconnectButton } from "../../shell/banners/banners.tsx";
 import { reconnectBannerText } from "../../shell/banners/texts.ts";
+import { busyButtonProps } from "../../shell/layout/busy.ts";
 import { allAccountsNeedReconnect, useProvidersStore } from "../../shell/providers-store.ts";
 import { dayKeyLabel, emptyDayTitle, type RunEdge } from "../agenda-run.ts";
 import { useEventsStore, type Side } from "../events-store.ts";
@@ -41,7 +42,7 @@ export const CalendarScroller = forwardRef<HTMLDivElement, { children: ReactNode
 export function ShowMoreButton({ side }: { side: Side }) {
   const reading = useEventsStore((state) => state.reading[side]);
   return (
-    <Button variant="link" size="xs" className="h-auto px-0" disabled={reading} onClick={() => void useEventsStore.getState().readMore(side)}>
+    <Button variant="link" size="xs" className="h-auto px-0" {...busyButtonProps(reading, () => void useEventsStore.getState().readMore(side))}>
       {reading ? "Loading…" : side === "earlier" ? "Show earlier" : "Show more"}
     </Button>
   );
