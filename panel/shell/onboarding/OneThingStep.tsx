@@ -11,6 +11,7 @@ import { Spinner } from "../../ui/status.tsx";
 import { useAuthStore } from "../auth-store.ts";
 import { createPageLogger } from "../logger.ts";
 import { useSettingsStore } from "../settings-store.ts";
+import { busyButtonProps } from "../layout/busy.ts";
 import { FirstRunFrame } from "../sign-in/FirstRunFrame.tsx";
 import { addTask, reportTaskChangeFailure, sessionGuard, useQuickAddDraft } from "./neighbours.ts";
 import { taskFromDraft } from "./one-thing.ts";
@@ -20,6 +21,9 @@ const log = createPageLogger("one-thing-step");
 
 export const ADD_FAILED = "Couldn’t add it. Try again.";
 export const CREATE_UNCONFIRMED = "Couldn't confirm the task was created";
+
+const isResult = (answer: unknown): answer is TaskWriteResult<Task> =>
+  typeof answer === "object" && answer !== null && typeof (answer as { success?: unknown }).success === "boolean";
 
 export function OneThingStep({ onDone }: { onDone: (landed: LandedTask | null) => void }) {
   const zone = useSettingsStore((settings) => settings.timezone);
@@ -52,7 +56,9 @@ export function OneThingStep({ onDone }: { onDone: (landed: LandedTask | null) =
     const holds = sessionGuard();
     let result: TaskWriteResult<Task>;
     try {
-      result = await addTask(task);
+      const answer: unknown = await addTask(task);
+      if (!isResult(answer)) throw new Error(ADD_FAILED);
+      result = answer;
     } catch (failure) {
       result = { success: false, error: failure instanceof Error ? failure.message : ADD_FAILED };
     }
@@ -76,7 +82,7 @@ export function OneThingStep({ onDone }: { onDone: (landed: LandedTask | null) =
       lead="Write it like you’d say it. Orvella reads the rest."
       actions={
         <>
-          <Button type="submit" form={formId} size="lg" disabled={text === "" || adding}>
+          <Button type="submit" form={formId} size="lg" disabled={text === ""} {...busyButtonProps(adding, () => {})}>
             {adding ? <Spinner aria-hidden="true" /> : null}
             Continue
           </Button>

@@ -11,6 +11,7 @@ import { useAuthStore } from "../auth-store.ts";
 import { createPageLogger } from "../logger.ts";
 import { useProvidersStore } from "../providers-store.ts";
 import { useSettingsStore, type WorkingHours } from "../settings-store.ts";
+import { busyButtonProps } from "../layout/busy.ts";
 import { FirstRunFrame } from "../sign-in/FirstRunFrame.tsx";
 import { useEventsStore } from "../stand-ins.ts";
 import { toast } from "../toasts.tsx";
@@ -137,10 +138,16 @@ export function WeekStep({ onDone }: { onDone: () => void }) {
 
   const lead = strip && strip.length > 0 ? weekLead(strip.reduce((sum, day) => sum + day.events.length, 0), accounts, strip[0]!.date, strip[strip.length - 1]!.date) : WEEK_FALLBACK_LEAD;
 
-  const primary = (label: string) => (
-    <Button size="lg" disabled={saving} onClick={() => void save()}>
+  // Kept focusable while saving, so a failed save leaves the focus on it.
+  const primary = (
+    <Button
+      size="lg"
+      // The save reads `mounted` once pressed, never while rendering: busyButtonProps only holds it.
+      // eslint-disable-next-line react-hooks/refs
+      {...busyButtonProps(saving, () => void save())}
+    >
       {saving ? <Spinner aria-hidden="true" /> : null}
-      {label}
+      {editing ? "Continue" : "Looks right"}
     </Button>
   );
 
@@ -152,12 +159,12 @@ export function WeekStep({ onDone }: { onDone: () => void }) {
       actions={
         editing ? (
           <>
-            {primary("Continue")}
+            {primary}
             {later}
           </>
         ) : (
           <>
-            {primary("Looks right")}
+            {primary}
             <Button variant="outline" size="lg" disabled={saving} onClick={() => setEditing(true)}>
               Change
             </Button>

@@ -223,6 +223,32 @@ describe("the week step", () => {
     expect(onDone).not.toHaveBeenCalled();
     expect(await screen.findByText("Couldn't save your week. Try again.")).toBeInTheDocument();
     expect(button("Looks right")).toBeEnabled();
+    expect(button("Looks right")).not.toHaveAttribute("aria-disabled");
+  });
+
+  it.each([
+    ["Looks right", false],
+    ["Continue", true],
+  ])("keeps the focus on “%s” while saving, ignores another press, and offers it again after a failure", async (label, change) => {
+    useAuthStore.setState({ user: user("new") });
+    const { onDone, session } = await showWeek();
+    if (change) await session.click(button("Change"));
+    const held = fake.hold("settings:save");
+    const save = button(label);
+    await session.click(save);
+    // Busy, it is marked so but not disabled (Chromium takes the focus off a disabled button).
+    expect(save).toHaveAttribute("aria-disabled", "true");
+    expect(save).not.toBeDisabled();
+    expect(save).toHaveFocus();
+    await session.keyboard("{Enter}");
+    expect(held).toHaveLength(1);
+
+    await act(async () => held[0]!.resolve(failed("Refused")));
+    await act(() => settle(20));
+    expect(await screen.findByText("Couldn't save your week. Try again.")).toBeInTheDocument();
+    expect(onDone).not.toHaveBeenCalled();
+    expect(save).not.toHaveAttribute("aria-disabled");
+    expect(save).toHaveFocus();
   });
 
   it("changes the zone by its current name and the hours in whole hours, never saving an end before the start", async () => {
@@ -270,6 +296,7 @@ describe("the one-thing step", () => {
   it.each([
     ["a refusal with a code shows the backend's words", { success: false, error: "Too many tasks today", code: "frame_overlap" }, "Too many tasks today"],
     ["any other refusal asks to try again", { success: false, error: "Internal error" }, "Couldn’t add it. Try again."],
+    ["an answer that is not a result asks to try again", null, "Couldn’t add it. Try again."],
   ])("%s", async (_case, answer, shown) => {
     fake.answer("calendar:parseEvent", failed("The backend is away"));
     fake.answer("tasks:create", answer);
@@ -281,9 +308,34 @@ describe("the one-thing step", () => {
     expect(screen.getByRole("alert")).toHaveTextContent(shown);
     expect(onDone).not.toHaveBeenCalled();
     expect(button("Continue")).toBeEnabled();
+    expect(button("Continue")).not.toHaveAttribute("aria-disabled");
+    expect(button("I’ll do this later")).toBeEnabled();
 
     await session.type(screen.getByRole("textbox", { name: "One thing" }), "!");
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("keeps the focus on Continue while adding, and ignores another press", async () => {
+    fake.answer("calendar:parseEvent", failed("The backend is away"));
+    const held = fake.hold("tasks:create");
+    const { onDone, session } = await showStep();
+    const add = button("Continue");
+    await session.click(add);
+    await act(() => settle(20));
+    expect(held).toHaveLength(1);
+    expect(add).toHaveAttribute("aria-disabled", "true");
+    expect(add).not.toBeDisabled();
+    expect(add).toHaveFocus();
+    await session.keyboard("{Enter}");
+    await act(() => settle(20));
+    expect(held).toHaveLength(1);
+
+    await act(async () => held[0]!.resolve({ success: false, error: "Internal error" }));
+    await act(() => settle(20));
+    expect(screen.getByRole("alert")).toHaveTextContent("Couldn’t add it. Try again.");
+    expect(onDone).not.toHaveBeenCalled();
+    expect(add).not.toHaveAttribute("aria-disabled");
+    expect(add).toHaveFocus();
   });
 
   it("moves on without a task when the create can't be confirmed, and says so", async () => {
