@@ -30,21 +30,26 @@ import { openExternalUrl } from "../core/links.ts";
 import { createLogger } from "../core/logger.ts";
 import { onUserStateReset, pushToEveryWindow } from "../core/user-state.ts";
 import { setWebWindowHooks } from "../core/web-window.ts";
+import type { ConnectOutcome, ConnectSource } from "../bridges/types.ts";
 import { EventCacheService } from "./event-cache.ts";
 
 export type { ConnectFailureCode, OAuthProvider } from "../core/auth-callback-server.ts";
+// The sources a connect may name and its outcome are the bridge's records.
+export type { ConnectOutcome, ConnectSource } from "../bridges/types.ts";
 
 const log = createLogger("providers-api");
 
 /** The analytics sources a connect may name, in their fixed order. */
-export const CONNECT_SOURCES = ["onboarding", "settings", "sidebar", "calendar_empty", "link_editor", "availability", "banner", "inbox"] as const;
-export type ConnectSource = (typeof CONNECT_SOURCES)[number];
+export const CONNECT_SOURCES = ["onboarding", "settings", "sidebar", "calendar_empty", "link_editor", "availability", "banner", "inbox"] as const satisfies readonly ConnectSource[];
+
+/** Compiles only while `Missing` is empty: the list above names every source. */
+type _NoneMissing<Missing extends never> = Missing;
+type _EverySourceListed = _NoneMissing<Exclude<ConnectSource, (typeof CONNECT_SOURCES)[number]>>;
 
 export function isConnectSource(value: unknown): value is ConnectSource {
   return typeof value === "string" && (CONNECT_SOURCES as readonly string[]).includes(value);
 }
 
-export type ConnectOutcome = { status: "connected"; email: string } | { status: "failed"; failure: ConnectFailureCode } | { status: "cancelled" };
 
 /** How long the web-app window waits for its connect. */
 export const WEB_CONNECT_TIMEOUT_MS = 600_000;

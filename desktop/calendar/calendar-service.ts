@@ -41,6 +41,7 @@ import {
   type ProviderId,
   type ReadFailure,
 } from "./records.ts";
+import type { DefaultCalendarChange, SelectedCalendars } from "../bridges/types.ts";
 
 const log = createLogger("calendar-service");
 
@@ -65,11 +66,9 @@ export interface RangeRead {
   unanswered: ProviderId[];
 }
 
-/** All calendar choices: the shown calendar ids by provider, then by account e-mail. */
-export type SelectedCalendars = Partial<Record<ProviderId, Record<string, string[]>>>;
-
-/** The default calendar, as the windows hear of it; null when none is chosen. */
-export type DefaultCalendarChange = { provider: ProviderId; email: string; calendarId: string } | null;
+// All calendar choices (shown calendar ids by provider, then by account
+// e-mail) and the default calendar as the windows hear of it are the bridge's records.
+export type { DefaultCalendarChange, SelectedCalendars } from "../bridges/types.ts";
 
 // ---------------------------------------------------------------------------
 // Reading what the backend answers

@@ -20,6 +20,7 @@ import {
   type ProviderId,
   type ReadFailure,
 } from "../core/api/types.ts";
+import type { CalendarRef } from "../bridges/types.ts";
 
 export { PROVIDERS };
 // What an event means for the user, and its calendar and occurrence keys: one
@@ -52,28 +53,14 @@ export type {
   ReadFailure,
   ResponseStatus,
 } from "../core/api/types.ts";
+// A write's calendar, a listed account and an occurrence key are the bridge's records.
+export type { AccountListing, CalendarRef, InstanceKey } from "../bridges/types.ts";
 
 /** The code of a failed account that only a new connect repairs. */
 export const RECONNECT_REQUIRED = "reconnect_required";
 
-/** One calendar of one account, as a write names it. */
-export interface CalendarRef {
-  provider: ProviderId;
-  email: string;
-  calendarId: string;
-}
-
-/** One connected account as the windows list it. */
-export interface AccountListing {
-  provider: ProviderId;
-  email: string;
-  needsReconnect: boolean;
-}
-
 /** One calendar of one account, whatever the e-mail's letter case: provider, lower-cased e-mail, calendar id. */
 export type CalendarKey = string;
-/** One occurrence on one calendar. */
-export type InstanceKey = string;
 /** One series on one calendar (a single event is its own series). */
 export type SeriesKey = string;
 

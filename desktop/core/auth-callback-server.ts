@@ -21,6 +21,7 @@ import { deflateSync, crc32 } from "node:zlib";
 import { rememberAnalyticsUser, type AnalyticsUser } from "./analytics.ts";
 import { ApiError } from "./api/client.ts";
 import { apiService } from "./api/service.ts";
+import type { ConnectFailureCode } from "../bridges/types.ts";
 import type { ProviderId } from "./api/types.ts";
 import { createLogger, errorText } from "./logger.ts";
 import { setAuthSession } from "./session.ts";
@@ -222,7 +223,7 @@ export function writePage(response: ServerResponse, statusCode: number, page: Ca
 // connection plugs in
 
 export type OAuthProvider = "google" | "microsoft";
-export type ConnectFailureCode = "access_denied" | "admin" | "state_mismatch" | "network" | "unavailable" | "failed";
+export type { ConnectFailureCode } from "../bridges/types.ts";
 
 export const PROVIDER_CALLBACK_ROUTES: Readonly<Record<string, OAuthProvider>> = Object.freeze({
   "/provider/google/callback": "google",

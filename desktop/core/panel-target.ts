@@ -3,27 +3,14 @@
 // shows the panel and tells it a target waits, and the panel asks for it. A
 // target nobody takes within a minute is stale: the user has moved on.
 
-import type { CalendarEvent, EventKey, InboxItem } from "./api/index.ts";
+import type { PanelTarget } from "../bridges/types.ts";
+import type { CalendarEvent, EventKey } from "./api/index.ts";
 import { nowDate } from "./dates.ts";
 
 export const PANEL_TARGET_MS = 60_000;
 
-/** A recording that stopped on its own, with what the panel shows of it. */
-export interface RecordingFailure {
-  eventKey: EventKey;
-  title: string;
-  startedAt: string;
-  durationSeconds: number;
-  /** The disk refused the recording. */
-  disk: boolean;
-  micOnly: boolean;
-}
-
-export type PanelTarget =
-  | { kind: "event"; event: CalendarEvent }
-  | { kind: "item"; item: InboxItem }
-  | { kind: "inbox" }
-  | { kind: "recording-failed"; failure: RecordingFailure };
+// A recording that stopped on its own, and what the panel is asked to open, are the bridge's records.
+export type { PanelTarget, RecordingFailure } from "../bridges/types.ts";
 
 export type PanelTargetListener = (target: PanelTarget | null) => void;
 export type EventLookup = (key: EventKey) => CalendarEvent | null | undefined;

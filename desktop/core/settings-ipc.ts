@@ -122,7 +122,7 @@ export async function settingsRecord(): Promise<SettingsRecord> {
   if (merged.theme !== undefined) record.theme = merged.theme;
   if (merged.timeFormat !== undefined) record.timeFormat = merged.timeFormat;
   if (merged.weekStartsOn !== undefined) record.weekStartsOn = merged.weekStartsOn;
-  if (merged.workingHours !== undefined) record.workingHours = merged.workingHours as unknown as NonNullable<SettingsRecord["workingHours"]>;
+  if (merged.workingHours !== undefined) record.workingHours = merged.workingHours;
   if (merged.timezone !== undefined) record.timezone = merged.timezone;
   if (merged.setupChecklistDismissed !== undefined) record.setupChecklistDismissed = merged.setupChecklistDismissed;
   if (defaultCalendar) record.defaultWriteCalendar = { ...defaultCalendar };

@@ -13,6 +13,7 @@ import { randomBytes } from "node:crypto";
 import { closeSync, copyFileSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { z } from "zod";
+import type { NotificationTiming } from "../bridges/types.ts";
 import { ApiError, apiService, SHARED_PREFERENCE_KEYS, type SharedPreferences } from "./api/index.ts";
 import { dataFolder, ensureDataFolder } from "./data-folder.ts";
 import { sessionCounter } from "./ipc.ts";
@@ -28,7 +29,7 @@ export const SETTINGS_UNREADABLE = "settings.json could not be read";
 
 export const DEFAULT_SHOW_SHORTCUT = "meta+shift+c";
 
-export type NotificationTiming = "minimal" | "standard" | "early";
+export type { NotificationTiming } from "../bridges/types.ts";
 export type ViewMode = "compact" | "timeline";
 
 export interface WindowBounds {

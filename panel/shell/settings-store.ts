@@ -8,7 +8,7 @@
 // can't put back a value the user already changed again. An owner counter
 // keeps anything begun for one signed-in user from landing on the next.
 
-import type { CalendarRef, NotificationTiming, ResultEnvelope, SettingsPatch, SettingsRecord, ThemeSetting, TimeFormat } from "../../desktop/bridges/types.ts";
+import type { CalendarRef, NotificationTiming, ResultEnvelope, SettingsPatch, SettingsRecord, ThemeSetting, TimeFormat, WorkingHours } from "../../desktop/bridges/types.ts";
 import { isTimeZone, systemTimeZone } from "../../common/dates.ts";
 import { panelApi } from "./bridge.ts";
 import { createPageLogger } from "./logger.ts";
@@ -19,15 +19,9 @@ import { toast } from "./toasts.tsx";
 const log = createPageLogger("settings-store");
 
 /** Hours of the day; the web app may store fractions (9.5 is half past nine). */
-export interface WorkingHours {
-  start: number;
-  end: number;
-}
+export type { WorkingHours } from "../../desktop/bridges/types.ts";
 
 export type ViewMode = "compact" | "timeline";
-
-/** A save of several fields; working hours as hours of the day. */
-export type PreferencesPatch = Omit<SettingsPatch, "workingHours"> & { workingHours?: WorkingHours };
 
 export interface SettingsValues {
   theme: ThemeSetting;
@@ -67,7 +61,7 @@ export interface SettingsActions {
   setCalendarSetId(id: number | null): Promise<void>;
   toggleViewMode(): void;
   setSetupChecklistDismissed(dismissed: boolean): Promise<void>;
-  savePreferences(patch: PreferencesPatch): Promise<void>;
+  savePreferences(patch: SettingsPatch): Promise<void>;
   loadSettings(): Promise<void>;
   setOwner(userId: string): void;
   forgetSession(): void;
@@ -266,9 +260,8 @@ export function settingsOwnerEpoch(): number {
 // ---------------------------------------------------------------------------
 // The store
 
-function sendPatch(patch: SettingsPatch | PreferencesPatch): Promise<unknown> {
-  // The background keeps working hours as hours of the day, whatever the bridge's older typing says.
-  return unwrapResult(panelApi().settingsApi.saveSettings(patch as SettingsPatch));
+function sendPatch(patch: SettingsPatch): Promise<unknown> {
+  return unwrapResult(panelApi().settingsApi.saveSettings(patch));
 }
 
 export const useSettingsStore = createPanelStore<SettingsState>(
