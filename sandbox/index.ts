@@ -33,6 +33,12 @@ export interface Sandbox {
   fail(method: string, path: string, status: number, body?: unknown, options?: { times?: number }): void;
   /** Holds every answer to method + exact path back by `ms` until clearFaults. */
   delay(method: string, path: string, ms: number): void;
+  /**
+   * Holds every answer to method + exact path until the test lets it go (or clearFaults), so a test
+   * decides the order in which answers land. An answer is made when its request arrives, so a held
+   * answer shows the state as it stood then, however late it is let go.
+   */
+  hold(method: string, path: string): Hold;
   clearFaults(): void;
   /** Every request received, oldest first. */
   received(): ReceivedRequest[];
@@ -42,6 +48,27 @@ export interface Sandbox {
   broadcast(channel: string, event: string, payload: unknown): number;
   /** The mails sent to an address (case-insensitive), oldest first. */
   mailbox(email: string): SentEmail[];
+}
+
+/** The answers one `hold` keeps back, oldest first. */
+export interface Hold {
+  readonly held: HeldAnswer[];
+  /** Waits until n answers have been made (and are being held). */
+  arrival(n: number): Promise<void>;
+  /** Lets every held answer go, and holds no more. */
+  open(): void;
+}
+
+export interface HeldAnswer {
+  query: Record<string, string>;
+  release(): void;
+}
+
+interface HoldEntry {
+  method: string;
+  path: string;
+  hold: Hold;
+  keep(query: Record<string, string>): Promise<void>;
 }
 
 interface Fault {
@@ -166,6 +193,7 @@ export async function startSandbox(options: SandboxStartOptions = {}): Promise<S
   const router = new Router();
   const faults: Fault[] = [];
   const delays: Delay[] = [];
+  const holds: HoldEntry[] = [];
   const seedHooks: Array<(seed: SandboxSeed, state: SandboxState) => void> = [];
   const stopHooks: Array<() => void | Promise<void>> = [];
   const pendingDelays = new Set<() => void>();
@@ -263,6 +291,9 @@ export async function startSandbox(options: SandboxStartOptions = {}): Promise<S
       }, cors);
     }
     const answer = await router.handle({ method, path: url.pathname, query, headers, body, rawBody: raw, url });
+    const holding = holds.findLast((h) => sameMethod(h.method, method) && samePath(h.path, url.pathname));
+    if (holding) await holding.keep(query);
+    if (stopping) return void response.destroy();
     send(response, answer, cors);
   }
 
@@ -313,9 +344,42 @@ export async function startSandbox(options: SandboxStartOptions = {}): Promise<S
   if (options.fixtures !== false) applySeed(defaultSeed());
   if (options.seed) applySeed(options.seed);
 
+  function hold(method: string, path: string): Hold {
+    const held: HeldAnswer[] = [];
+    const arrivals = new Set<() => void>();
+    const entry: HoldEntry = {
+      method: method.toUpperCase(),
+      path: path.split("?")[0]!,
+      hold: {
+        held,
+        async arrival(n) {
+          while (held.length < n) await new Promise<void>((resolve) => arrivals.add(resolve));
+        },
+        open() {
+          const at = holds.indexOf(entry);
+          if (at >= 0) holds.splice(at, 1);
+          for (const answer of held) answer.release();
+        },
+      },
+      keep: (query) =>
+        new Promise<void>((release) => {
+          held.push({ query, release });
+          for (const arrived of [...arrivals]) arrived();
+          arrivals.clear();
+        }),
+    };
+    holds.push(entry);
+    return entry.hold;
+  }
+
+  function openHolds(): void {
+    for (const entry of [...holds]) entry.hold.open();
+  }
+
   async function stop(): Promise<void> {
     stopping ??= (async () => {
       for (const release of [...pendingDelays]) release();
+      openHolds();
       for (const hook of stopHooks) await hook();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
@@ -334,9 +398,11 @@ export async function startSandbox(options: SandboxStartOptions = {}): Promise<S
     delay(method, path, ms) {
       delays.push({ method: method.toUpperCase(), path: path.split("?")[0]!, ms });
     },
+    hold,
     clearFaults() {
       faults.length = 0;
       delays.length = 0;
+      openHolds();
     },
     received: () => state.requests.map((request) => ({ ...request })),
     seed: applySeed,

@@ -11,7 +11,7 @@ import { SAMPLE_MICROSOFT_EMAIL } from "../../sandbox/seed/calendar.ts";
 import { getWebWindow, openWebWindowAt, releaseWebWindow } from "../core/web-window.ts";
 import type { TestPage } from "../testing/index.ts";
 import { beginWebConnect, WEB_CONNECT_TIMEOUT_MS } from "./accounts.ts";
-import { ADA, connectWorld, refreshesDone, until } from "./connect-testing.ts";
+import { ADA, connectWorld, refreshesDone, until } from "./testing/connect.ts";
 import { registerProvidersConnectIpc } from "./providers-connect-ipc.ts";
 
 const world = connectWorld({ callbackServer: true });

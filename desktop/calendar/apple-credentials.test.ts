@@ -10,7 +10,7 @@ import { setConfig } from "../core/config.ts";
 import { bumpSessionCounter } from "../core/ipc.ts";
 import type { AppWindow } from "../platform/index.ts";
 import { APPLE_DIALOG_PARTITION, appleDialogWindow, CONNECTION_CANCELLED, UNREACHABLE_TEXT } from "./apple-credentials.ts";
-import { ADA, connectWorld, refreshesDone, until } from "./connect-testing.ts";
+import { ADA, connectWorld, refreshesDone, until } from "./testing/connect.ts";
 import { registerProvidersConnectIpc } from "./providers-connect-ipc.ts";
 
 const APPLE_ID = "family@icloud.test";

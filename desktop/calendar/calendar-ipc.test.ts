@@ -9,7 +9,7 @@ import { setSessionReader } from "../core/api/client.ts";
 import { bumpSessionCounter } from "../core/ipc.ts";
 import { currentSession } from "../core/session.ts";
 import { PARSE_ABORTED, setCalendarIpcHooks } from "./calendar-ipc.ts";
-import { channelWorld, day, EVENTS_PATH, SET_ID, WORK_EMAIL, ZONE } from "./channels-testing.ts";
+import { channelWorld, day, EVENTS_PATH, SET_ID, WORK_EMAIL, ZONE } from "./testing/channels.ts";
 import { EventCacheService } from "./event-cache.ts";
 import { eventInstant } from "./records.ts";
 
@@ -87,8 +87,8 @@ describe("reading days and ranges", () => {
     const gate = world.holdReads();
     void EventCacheService.invalidateAndRefresh();
     const reading = cal().getEventsForRange(day(0), day(1));
-    await gate.arrived(1);
-    gate.release();
+    await gate.arrival(1);
+    gate.open();
     expect(ids(await reading)).toEqual(["planning", "standup"]);
 
     EventCacheService.clearCache();
@@ -236,8 +236,8 @@ describe("event writes", () => {
     const answer = await cal().updateEvent("standup", "primary", SAMPLE_EMAIL, "google", { summary: "Daily standup", recurrence: ["RRULE:FREQ=DAILY"] });
     expect(answer).toMatchObject({ success: true });
     expect(EventCacheService.getEventById("standup")!.summary).toBe("Standup");
-    await gate.arrived(1);
-    gate.release();
+    await gate.arrival(1);
+    gate.open();
     await Promise.all(world.refreshes);
     expect(EventCacheService.getEventById("standup")!.summary).toBe("Daily standup");
   });

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { SAMPLE_EMAIL } from "../../sandbox/index.ts";
 import type { DayEvents } from "../bridges/types.ts";
-import { channelWorld, day, SET_ID, WORK_EMAIL } from "./channels-testing.ts";
+import { channelWorld, day, SET_ID, WORK_EMAIL } from "./testing/channels.ts";
 
 const world = channelWorld();
 const sets = () => world.api.calendarSetsApi;

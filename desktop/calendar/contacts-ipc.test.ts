@@ -1,6 +1,6 @@
 // The people search through the panel's bridge, against the sandbox.
 import { describe, expect, it } from "vitest";
-import { channelWorld } from "./channels-testing.ts";
+import { channelWorld } from "./testing/channels.ts";
 
 const world = channelWorld();
 const search = (q?: string) => world.api.contactsApi.search(q);

@@ -3,7 +3,7 @@ import { parseZonedTime } from "../../common/dates.ts";
 import { failAccount, sandboxCalendars } from "../../sandbox/api/calendar.ts";
 import { SAMPLE_EMAIL } from "../../sandbox/index.ts";
 import { apiService } from "../core/api/service.ts";
-import { cacheWorld, day, FAR, GOOGLE, settleTurns, WORK, WORK_EMAIL, ZONE } from "./event-cache-testing.ts";
+import { cacheWorld, day, FAR, GOOGLE, settleTurns, WORK, WORK_EMAIL, ZONE } from "./testing/event-cache.ts";
 import type { CalendarEvent, ResponseStatus } from "./records.ts";
 
 const world = cacheWorld();

@@ -3,7 +3,7 @@ import { midnightIn, shiftDay } from "../../common/dates.ts";
 import { failAccount } from "../../sandbox/api/calendar.ts";
 import { SAMPLE_EMAIL } from "../../sandbox/index.ts";
 import { cacheWindow, monthsLater } from "./event-cache-days.ts";
-import { cacheWorld, day, EVENTS_PATH, FAR, settleTurns, today, WORK_EMAIL, ZONE } from "./event-cache-testing.ts";
+import { cacheWorld, day, EVENTS_PATH, FAR, settleTurns, today, WORK_EMAIL, ZONE } from "./testing/event-cache.ts";
 import type { DayEvents } from "./event-cache.ts";
 
 const world = cacheWorld();

@@ -1,7 +1,7 @@
 // The providers channels' read side through the panel's bridge, against the sandbox.
 import { describe, expect, it } from "vitest";
 import { SAMPLE_EMAIL } from "../../sandbox/index.ts";
-import { channelWorld, WORK_EMAIL } from "./channels-testing.ts";
+import { channelWorld, WORK_EMAIL } from "./testing/channels.ts";
 
 const world = channelWorld();
 const providers = () => world.api.providersApi;

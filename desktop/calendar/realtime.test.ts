@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { failAccount } from "../../sandbox/api/calendar.ts";
 import { SAMPLE_MICROSOFT_EMAIL } from "../../sandbox/seed/calendar.ts";
-import { ADA, connectWorld, refreshesDone, until } from "./connect-testing.ts";
+import { ADA, connectWorld, refreshesDone, until } from "./testing/connect.ts";
 import { EventCacheService } from "./event-cache.ts";
 import { FORWARDED_BROADCASTS, reconnectRealtimeOnFocus, setRealtimeHooks, WebSocketService } from "./realtime.ts";
 

@@ -1,7 +1,7 @@
 // The background sync: when it reads, and that it stops with its service.
 
 import { describe, expect, it, vi } from "vitest";
-import { connectWorld, refreshesDone } from "./connect-testing.ts";
+import { connectWorld, refreshesDone } from "./testing/connect.ts";
 import { CalendarSyncService, SYNC_INTERVAL } from "./sync.ts";
 
 const world = connectWorld();

@@ -236,7 +236,7 @@ export function registerCalendarRoutes(router: Router, ctx: SandboxContext): voi
     return { status: 200, json: { calendars: account.calendars.map((calendar) => calendarJson(account, calendar)) } };
   });
 
-  router.add("GET", "/api/calendar/events", async (request: RouteRequest): Promise<RouteResponse> => {
+  router.add("GET", "/api/calendar/events", (request: RouteRequest): RouteResponse => {
     const user = requireUser(state, request.headers);
     const from = instantParam(request, "start");
     const to = instantParam(request, "end");
@@ -258,22 +258,6 @@ export function registerCalendarRoutes(router: Router, ctx: SandboxContext): voi
       }
     }
     events.sort((a, b) => a.sortKey - b.sortKey);
-    const answer = { status: 200, json: { events: events.map(({ sortKey: _sortKey, ...event }) => event), partialFailures } };
-    await eventsAnswerHooks.get(state)?.(request);
-    return answer;
+    return { status: 200, json: { events: events.map(({ sortKey: _sortKey, ...event }) => event), partialFailures } };
   });
-}
-
-// ---------------------------------------------------------------------------
-// Holding answers back (tests)
-
-/** Sees each events read once its answer is made (the events as they stood when the request came) and may hold it back until it settles. */
-export type EventsAnswerHook = (request: RouteRequest) => void | Promise<void>;
-
-const eventsAnswerHooks = new WeakMap<SandboxState, EventsAnswerHook>();
-
-/** Lets a test order reads against writes: an answer made before a change can be sent after it. Null removes the hook. */
-export function setEventsAnswerHook(state: SandboxState, hook: EventsAnswerHook | null): void {
-  if (hook) eventsAnswerHooks.set(state, hook);
-  else eventsAnswerHooks.delete(state);
 }

@@ -5,24 +5,24 @@
 // channel registered once, and an event cache filled afresh before each test.
 
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { dayIn, shiftDay } from "../../common/dates.ts";
-import { sandboxCalendars, setEventsAnswerHook, type SandboxEvent } from "../../sandbox/api/calendar.ts";
-import { SAMPLE_EMAIL, SAMPLE_PASSWORD, type ReceivedRequest, type SandboxSeed } from "../../sandbox/index.ts";
-import { panelBridge, type PanelBridge } from "../bridges/panel.ts";
-import { authClient } from "../core/auth-client.ts";
-import { setConfig } from "../core/config.ts";
-import { setDataFolder } from "../core/data-folder.ts";
-import { installSessionShownGuard, rememberToldUser, sessionCounter } from "../core/ipc.ts";
-import { Logger } from "../core/logger.ts";
-import { updateSetting } from "../core/settings.ts";
-import { clearUserState, setUserStateHooks } from "../core/user-state.ts";
-import { memoryPlatform, startSandbox, type MemoryPlatform, type Sandbox, type TestPage } from "../testing/index.ts";
-import { registerCalendarIpc, setCalendarIpcHooks } from "./calendar-ipc.ts";
-import { registerCalendarSetsIpc } from "./calendar-sets-ipc.ts";
-import { registerContactsIpc } from "./contacts-ipc.ts";
-import { EventCacheService } from "./event-cache.ts";
-import { registerProvidersIpc } from "./providers-ipc.ts";
-import { clearReconnect } from "./reconnect.ts";
+import { dayIn, shiftDay } from "../../../common/dates.ts";
+import { sandboxCalendars, type SandboxEvent } from "../../../sandbox/api/calendar.ts";
+import { SAMPLE_EMAIL, SAMPLE_PASSWORD, type Hold, type ReceivedRequest, type SandboxSeed } from "../../../sandbox/index.ts";
+import { panelBridge, type PanelBridge } from "../../bridges/panel.ts";
+import { authClient } from "../../core/auth-client.ts";
+import { setConfig } from "../../core/config.ts";
+import { setDataFolder } from "../../core/data-folder.ts";
+import { installSessionShownGuard, rememberToldUser, sessionCounter } from "../../core/ipc.ts";
+import { Logger } from "../../core/logger.ts";
+import { updateSetting } from "../../core/settings.ts";
+import { clearUserState, setUserStateHooks } from "../../core/user-state.ts";
+import { memoryPlatform, startSandbox, type MemoryPlatform, type Sandbox, type TestPage } from "../../testing/index.ts";
+import { registerCalendarIpc, setCalendarIpcHooks } from "../calendar-ipc.ts";
+import { registerCalendarSetsIpc } from "../calendar-sets-ipc.ts";
+import { registerContactsIpc } from "../contacts-ipc.ts";
+import { EventCacheService } from "../event-cache.ts";
+import { registerProvidersIpc } from "../providers-ipc.ts";
+import { clearReconnect } from "../reconnect.ts";
 
 /** The user's zone, away from the machine's, so every day is named in the user's calendar. */
 export const ZONE = "America/New_York";
@@ -100,8 +100,8 @@ export interface ChannelWorld {
   chooseSet(id: number | null): Promise<void>;
   /** Makes the panel show the signed-in user, then moves the session on: the panel is now stale. */
   makePanelStale(): void;
-  /** Holds every events answer until `release`. */
-  holdReads(): { arrived(n: number): Promise<void>; release(): void };
+  /** Holds every events answer until the hold is opened (clearing the faults after each test opens it too). */
+  holdReads(): Hold;
   /** Every refresh of the cache started during the test. */
   refreshes: Promise<void>[];
 }
@@ -112,7 +112,6 @@ export function channelWorld(): ChannelWorld {
   let memory: ReturnType<typeof memoryPlatform>;
   let logged: string[] = [];
   let receivedBefore = 0;
-  let releaseHeld: (() => void) | null = null;
 
   const captureLogs = () => {
     logged = [];
@@ -178,24 +177,7 @@ export function channelWorld(): ChannelWorld {
         page.send("auth:showsUser", userId);
         clearUserState();
       },
-      holdReads: () => {
-        const held: (() => void)[] = [];
-        let arrival: (() => void) | null = null;
-        setEventsAnswerHook(sandbox.state, () => new Promise<void>((release) => {
-          held.push(release);
-          arrival?.();
-        }));
-        releaseHeld = () => {
-          setEventsAnswerHook(sandbox.state, null);
-          for (const release of held.splice(0)) release();
-        };
-        return {
-          arrived: async (n: number) => {
-            while (held.length < n) await new Promise<void>((resolve) => (arrival = resolve));
-          },
-          release: releaseHeld,
-        };
-      },
+      holdReads: () => sandbox.hold("GET", "/api/calendar/events"),
     } satisfies Omit<ChannelWorld, "refreshes" | "memory"> & { memory: MemoryPlatform });
   });
 
@@ -209,8 +191,6 @@ export function channelWorld(): ChannelWorld {
   });
 
   afterEach(async () => {
-    releaseHeld?.();
-    releaseHeld = null;
     world.sandbox.clearFaults();
     await Promise.allSettled(world.refreshes.splice(0));
     world.page.send("auth:showsUser", null);

@@ -6,18 +6,18 @@
 // events as they stood then, however late it is let go.
 
 import { afterEach, beforeEach, vi } from "vitest";
-import { dayIn, shiftDay } from "../../common/dates.ts";
-import { sandboxCalendars, setEventsAnswerHook, type SandboxEvent } from "../../sandbox/api/calendar.ts";
-import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from "../../sandbox/index.ts";
-import { supabaseFor } from "../../sandbox/testing/clients.ts";
-import { setSessionReader } from "../core/api/client.ts";
-import { setConfig } from "../core/config.ts";
-import { setDataFolder } from "../core/data-folder.ts";
-import { resetSessionState } from "../core/preferences.ts";
-import type { AppWindow } from "../platform/index.ts";
-import { memoryPlatform, startSandbox, type Sandbox } from "../testing/index.ts";
-import { EventCache } from "./event-cache.ts";
-import type { CalendarRef } from "./records.ts";
+import { dayIn, shiftDay } from "../../../common/dates.ts";
+import { sandboxCalendars, type SandboxEvent } from "../../../sandbox/api/calendar.ts";
+import { SAMPLE_EMAIL, SAMPLE_PASSWORD, type Hold } from "../../../sandbox/index.ts";
+import { supabaseFor } from "../../../sandbox/testing/clients.ts";
+import { setSessionReader } from "../../core/api/client.ts";
+import { setConfig } from "../../core/config.ts";
+import { setDataFolder } from "../../core/data-folder.ts";
+import { resetSessionState } from "../../core/preferences.ts";
+import type { AppWindow } from "../../platform/index.ts";
+import { memoryPlatform, startSandbox, type Sandbox } from "../../testing/index.ts";
+import { EventCache } from "../event-cache.ts";
+import type { CalendarRef } from "../records.ts";
 
 /** The user's zone, away from UTC so day names are computed in the user's calendar. */
 export const ZONE = "America/New_York";
@@ -74,19 +74,8 @@ function calendarSeed() {
   };
 }
 
-export interface Held {
-  query: Record<string, string>;
-  release(): void;
-}
-
-/** Holds every events answer until the test lets it go. */
-export interface ReadGate {
-  readonly held: Held[];
-  /** Waits until n answers have been made (and are being held). */
-  arrival(n: number): Promise<void>;
-  /** Lets every held answer go, and holds no more. */
-  open(): void;
-}
+/** Holds every events answer until the test lets it go: the sandbox's own hold on the events read. */
+export type ReadGate = Hold;
 
 export interface CacheWorld {
   sandbox: Sandbox;
@@ -159,22 +148,7 @@ export function cacheWorld(): CacheWorld {
         return account.events.find((event) => event.id === id)!;
       },
       holdReads: () => {
-        const held: Held[] = [];
-        let arrived: (() => void) | null = null;
-        setEventsAnswerHook(sandbox.state, (request) => new Promise<void>((release) => {
-          held.push({ query: request.query, release });
-          arrived?.();
-        }));
-        const gate: ReadGate = {
-          held,
-          async arrival(n) {
-            while (held.length < n) await new Promise<void>((resolve) => (arrived = resolve));
-          },
-          open() {
-            setEventsAnswerHook(sandbox.state, null);
-            for (const answer of held) answer.release();
-          },
-        };
+        const gate = sandbox.hold("GET", EVENTS_PATH);
         world.gate = gate;
         return gate;
       },
@@ -183,8 +157,7 @@ export function cacheWorld(): CacheWorld {
 
   afterEach(async () => {
     world.cache.stop();
-    setEventsAnswerHook(world.sandbox.state, null);
-    for (const held of world.gate?.held ?? []) held.release();
+    world.gate?.open();
     await Promise.allSettled(world.refreshes);
     await world.sandbox.stop();
     setDataFolder(null);

@@ -4,23 +4,23 @@
 // clean event cache, realtime service and callback server after each test.
 
 import { afterEach, beforeEach, vi } from "vitest";
-import { handoffOf } from "../../sandbox/api/auth-handoff.ts";
-import { SAMPLE_USERS, type SandboxSeed } from "../../sandbox/index.ts";
-import { supabaseFor } from "../../sandbox/testing/clients.ts";
-import { existingAuthClient, dropAuthClient } from "../core/auth-client.ts";
-import { closeAuthCallbackServer, setAccountConnectRoute, startAuthCallbackServer } from "../core/auth-callback-server.ts";
-import { setConfig } from "../core/config.ts";
-import { setDataFolder } from "../core/data-folder.ts";
-import { Logger } from "../core/logger.ts";
-import { resetSessionState } from "../core/preferences.ts";
-import { setAuthSession } from "../core/session.ts";
-import { resetSessionStorageState } from "../core/session-storage.ts";
-import { authCallbackPort } from "../core/sign-in.ts";
-import type { AppWindow } from "../platform/index.ts";
-import { memoryPlatform, startSandbox, type Sandbox, type TestPage } from "../testing/index.ts";
-import { EventCacheService } from "./event-cache.ts";
-import { WebSocketService } from "./realtime.ts";
-import { CalendarSyncService } from "./sync.ts";
+import { handoffOf } from "../../../sandbox/api/auth-handoff.ts";
+import { SAMPLE_USERS, type SandboxSeed } from "../../../sandbox/index.ts";
+import { supabaseFor } from "../../../sandbox/testing/clients.ts";
+import { existingAuthClient, dropAuthClient } from "../../core/auth-client.ts";
+import { closeAuthCallbackServer, setAccountConnectRoute, startAuthCallbackServer } from "../../core/auth-callback-server.ts";
+import { setConfig } from "../../core/config.ts";
+import { setDataFolder } from "../../core/data-folder.ts";
+import { Logger } from "../../core/logger.ts";
+import { resetSessionState } from "../../core/preferences.ts";
+import { setAuthSession } from "../../core/session.ts";
+import { resetSessionStorageState } from "../../core/session-storage.ts";
+import { authCallbackPort } from "../../core/sign-in.ts";
+import type { AppWindow } from "../../platform/index.ts";
+import { memoryPlatform, startSandbox, type Sandbox, type TestPage } from "../../testing/index.ts";
+import { EventCacheService } from "../event-cache.ts";
+import { WebSocketService } from "../realtime.ts";
+import { CalendarSyncService } from "../sync.ts";
 
 export const ADA = SAMPLE_USERS.ada;
 
