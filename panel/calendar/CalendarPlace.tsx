@@ -25,7 +25,7 @@ import { scrollEventIntoView } from "./agenda/scroll.ts";
 import { busyDaysOf, EMPTY_TASK_LAYER } from "./agenda/task-layer.ts";
 import { isTimed } from "./day-events.ts";
 import { useEventsStore } from "./events-store.ts";
-import { useNavigationStore, viaOf, type Via } from "./navigation-store.ts";
+import { useNavigationStore, viaOf, type Via } from "../shell/navigation-store.ts";
 import { dayKey, todayStart } from "./zone.ts";
 
 export function CalendarPlace() {

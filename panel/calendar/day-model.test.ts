@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CalendarEvent } from "../../desktop/bridges/types.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
-import { timedEvent } from "./test-events.ts";
+import { timedEvent } from "./testing/events.ts";
 import { buildAgendaRun, dayHeadingParts, emptyDayTitle, nearestBusyDay, rangeLabel, type DayMap } from "./agenda-run.ts";
 import { allDaySegmentType, dayAriaLabel, dayColours, daySegmentOf, eventCountText, isMultiDayTimed, isTimed, multiDaySpan, normaliseHex, segmentCaption, shortPlace } from "./day-events.ts";
 import { dayKey, dayKeysOf, eventDayKey, monthGridRange, parseZonedTime, reexpressDay, shiftDays, shiftMonths, todayStart, zonedLocalIso, zonedOffsetIso } from "./zone.ts";

@@ -5,4 +5,4 @@
 export * from "./zone.ts";
 export * from "./day-events.ts";
 export * from "./agenda-run.ts";
-export { viaOf, type Via } from "./navigation-store.ts";
+export { viaOf, type Via } from "../shell/navigation-store.ts";

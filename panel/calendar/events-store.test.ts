@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CalendarEvent, DayEvents } from "../../desktop/bridges/types.ts";
 import type { HeldCall } from "../testing/fake-bridge.ts";
-import { panelFake, quietLogs, settle, type PanelFake } from "../shell/test-panel.ts";
+import { panelFake, quietLogs, settle, type PanelFake } from "../shell/testing/panel.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
-import { useNavigationStore } from "./navigation-store.ts";
+import { useNavigationStore } from "../shell/navigation-store.ts";
 import { LOADING_DELAY_MS, useEventsStore } from "./events-store.ts";
-import { timedEvent } from "./test-events.ts";
+import { timedEvent } from "./testing/events.ts";
 import { addDaysToKey, dayKey, dayKeysOf, dayStartOfKey } from "./zone.ts";
 
 // Monday 2 March 2026, 10:00 in Berlin. The window around it is 19 January to

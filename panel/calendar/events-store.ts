@@ -19,7 +19,7 @@ import { useSettingsStore } from "../shell/settings-store.ts";
 import { createPanelStore } from "../shell/store.ts";
 import type { DayMap } from "./agenda-run.ts";
 import { isTimed } from "./day-events.ts";
-import { useNavigationStore, type Via } from "./navigation-store.ts";
+import { useNavigationStore, type Via } from "../shell/navigation-store.ts";
 import {
   addDaysToKey,
   dayKey,

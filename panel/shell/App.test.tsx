@@ -1,14 +1,14 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useNavigationStore } from "../calendar/navigation-store.ts";
+import { useNavigationStore } from "./navigation-store.ts";
 import { setMediaQuery } from "../testing/media.ts";
 import { AWAY_RESET_MS, App } from "./App.tsx";
 import { useAuthStore } from "./auth-store.ts";
 import { useProvidersStore } from "./providers-store.ts";
 import { useSettingsStore } from "./settings-store.ts";
 import { useEventsStore, useUpdateStore } from "./stand-ins.ts";
-import { panelFake, settingsRecord, settle, user, type PanelFake, quietLogs } from "./test-panel.ts";
+import { panelFake, settingsRecord, settle, user, type PanelFake, quietLogs } from "./testing/panel.ts";
 import { DARK_SCHEME_QUERY } from "./theme.ts";
 
 let fake: PanelFake;

@@ -4,7 +4,7 @@
 // state), mounts the toaster, and leaves the rest to the session router.
 
 import { useEffect } from "react";
-import { useNavigationStore } from "../calendar/navigation-store.ts";
+import { useNavigationStore } from "./navigation-store.ts";
 import { installAccountSwitch } from "./account-switch.ts";
 import { showAccountsMovedNotice } from "./accounts-moved.ts";
 import { useAuthStore } from "./auth-store.ts";

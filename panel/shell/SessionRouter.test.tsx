@@ -2,10 +2,10 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useNavigationStore } from "../calendar/navigation-store.ts";
+import { useNavigationStore } from "./navigation-store.ts";
 import { App } from "./App.tsx";
 import { useAuthStore } from "./auth-store.ts";
-import { panelFake, settingsRecord, settle, user, type PanelFake, quietLogs } from "./test-panel.ts";
+import { panelFake, settingsRecord, settle, user, type PanelFake, quietLogs } from "./testing/panel.ts";
 
 // The real screens belong to their own features; these show what the router hands them.
 const mounts = vi.hoisted(() => ({ panel: 0 }));

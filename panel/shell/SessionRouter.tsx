@@ -5,7 +5,7 @@
 // and re-checks the accounts on a widening schedule while they can't be read.
 
 import { useEffect, useState } from "react";
-import { useNavigationStore, viaOf } from "../calendar/navigation-store.ts";
+import { useNavigationStore, viaOf } from "./navigation-store.ts";
 import { Button } from "../ui/button.tsx";
 import { showSignOutFailure, useAuthStore } from "./auth-store.ts";
 import { panelApi } from "./bridge.ts";

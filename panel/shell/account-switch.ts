@@ -3,7 +3,7 @@
 // ever renders the new user with the old user's events, sets, field lines or
 // navigation.
 
-import { resetNavigation } from "../calendar/navigation-store.ts";
+import { resetNavigation } from "./navigation-store.ts";
 import { useAuthStore, type AuthState } from "./auth-store.ts";
 import { useCalendarSetsStore } from "./calendar-sets-store.ts";
 import { useChatHistoryStore } from "./chat-history-store.ts";

@@ -2,7 +2,7 @@
 // shown again (a menu left open when the panel hid would greet the user).
 
 import { useEffect, useRef } from "react";
-import { useNavigationStore } from "../calendar/navigation-store.ts";
+import { useNavigationStore } from "./navigation-store.ts";
 import { panelApi } from "./bridge.ts";
 import { closePoppersThen } from "./shortcuts.ts";
 

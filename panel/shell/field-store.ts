@@ -1,7 +1,7 @@
 // The "Add, ask or search" field's text and the lines typed into it lately.
 // Nothing here is stored: a page start begins with an empty field.
 
-import { useNavigationStore } from "../calendar/navigation-store.ts";
+import { useNavigationStore } from "./navigation-store.ts";
 import { createPanelStore } from "./store.ts";
 
 export const RECENT_LINES = 5;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CalendarEvent } from "../../desktop/bridges/types.ts";
 import { midnightIn } from "../../common/dates.ts";
-import { useNavigationStore } from "../calendar/navigation-store.ts";
+import { useNavigationStore } from "./navigation-store.ts";
 import { useCalendarSetsStore } from "./calendar-sets-store.ts";
 import { OPEN_WAIT_MS, openEvent, openEventWhenLoaded, viewEventAction } from "./open-event.ts";
 import { useSettingsStore } from "./settings-store.ts";
 import { dayKey, useEventsStore } from "./stand-ins.ts";
-import { panelFake } from "./test-panel.ts";
+import { panelFake } from "./testing/panel.ts";
 import { toast } from "./toasts.tsx";
 
 const ZONE = "Europe/Berlin";

@@ -5,7 +5,7 @@
 
 import type { CalendarEvent } from "../../desktop/bridges/types.ts";
 import { eventTitle } from "../../common/events.ts";
-import { useNavigationStore, viaOf, type Via } from "../calendar/navigation-store.ts";
+import { useNavigationStore, viaOf, type Via } from "./navigation-store.ts";
 import { ensureCalendarShown } from "./calendar-sets-store.ts";
 import { dayKey, dayStart, eventById, eventDayKey, useEventsStore } from "./stand-ins.ts";
 import { toast } from "./toasts.tsx";

@@ -2,12 +2,12 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useNavigationStore } from "../calendar/navigation-store.ts";
+import { useNavigationStore } from "./navigation-store.ts";
 import { useCloseOnViewChange } from "./close-on-view-change.ts";
 import { ErrorBoundary, FAILURE_TITLE } from "./ErrorBoundary.tsx";
 import { InputModalityTracker, suppressPointerFocusRing } from "./input-modality.ts";
 import { MISSING_ROOT, startPanel } from "./start.tsx";
-import { panelFake, type PanelFake, quietLogs } from "./test-panel.ts";
+import { panelFake, type PanelFake, quietLogs } from "./testing/panel.ts";
 import { PanelToaster, toast, toastOptions } from "./toasts.tsx";
 import { useNow } from "./use-now.ts";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CalendarSet } from "../../desktop/bridges/types.ts";
-import { useNavigationStore } from "../calendar/navigation-store.ts";
+import { useNavigationStore } from "./navigation-store.ts";
 import { installAccountSwitch } from "./account-switch.ts";
 import { ACCOUNTS_MOVED_TOAST_ID, showAccountsMovedNotice } from "./accounts-moved.ts";
 import { HAD_CALENDAR_KEY, SIGN_OUT_FAILED, signOutWithToast, useAuthStore } from "./auth-store.ts";
@@ -11,7 +11,7 @@ import { openEventWhenLoaded } from "./open-event.ts";
 import { useProvidersStore } from "./providers-store.ts";
 import { useSettingsStore } from "./settings-store.ts";
 import { useEventsStore } from "./stand-ins.ts";
-import { failed, ok, panelFake, settle, user, type PanelFake, quietLogs } from "./test-panel.ts";
+import { failed, ok, panelFake, settle, user, type PanelFake, quietLogs } from "./testing/panel.ts";
 import { toast } from "./toasts.tsx";
 
 const auth = () => useAuthStore.getState();

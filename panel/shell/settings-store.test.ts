@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { HeldCall } from "../testing/fake-bridge.ts";
 import { SAVE_FAILED, createSettingSaver, quickAddShortcutStatus, unwrapResult, useSettingsStore } from "./settings-store.ts";
-import { failed, ok, panelFake, settingsRecord, settle, type PanelFake } from "./test-panel.ts";
+import { failed, ok, panelFake, settingsRecord, settle, type PanelFake } from "./testing/panel.ts";
 import { toast } from "./toasts.tsx";
 
 const settings = () => useSettingsStore.getState();

@@ -4,8 +4,8 @@
 // replaced by a re-export of the real module when that feature lands.
 
 import type { RecordingSnapshot } from "../../desktop/bridges/types.ts";
-import type { Via } from "../calendar/navigation-store.ts";
-import { useNavigationStore } from "../calendar/navigation-store.ts";
+import type { Via } from "./navigation-store.ts";
+import { useNavigationStore } from "./navigation-store.ts";
 import { panelApi } from "./bridge.ts";
 import { createPageLogger } from "./logger.ts";
 import { createPanelStore } from "./store.ts";

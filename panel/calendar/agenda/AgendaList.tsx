@@ -16,7 +16,7 @@ import { useProvidersStore } from "../../shell/providers-store.ts";
 import { useRecordingStore } from "../../shell/stand-ins.ts";
 import { dayKeyLabel, type AgendaRun } from "../agenda-run.ts";
 import { useEventsStore } from "../events-store.ts";
-import { useNavigationStore, type Via } from "../navigation-store.ts";
+import { useNavigationStore, type Via } from "../../shell/navigation-store.ts";
 import { dayKey } from "../zone.ts";
 import { AgendaDaySection, type DayItems } from "./AgendaDaySection.tsx";
 import { ADD_HINT, AgendaEdge, CalendarFailureView, CalendarScroller, ShowMoreButton } from "./parts.tsx";

@@ -2,7 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AccountListing, CalendarEvent } from "../../../desktop/bridges/types.ts";
-import { panelFake, quietLogs, settle, type PanelFake } from "../../shell/test-panel.ts";
+import { panelFake, quietLogs, settle, type PanelFake } from "../../shell/testing/panel.ts";
 import { useProvidersStore } from "../../shell/providers-store.ts";
 import { useSettingsStore } from "../../shell/settings-store.ts";
 import { buildAgendaRun, type DayMap } from "../agenda-run.ts";
@@ -13,7 +13,7 @@ import { AgendaList } from "./AgendaList.tsx";
 import { eventRowMeta, overlappingEvents, type TimedRow } from "./rows.tsx";
 import { anchorTop, topVisibleDay, visibleDayRange } from "./scroll.ts";
 import { EMPTY_TASK_LAYER } from "./task-layer.ts";
-import { timedEvent } from "../test-events.ts";
+import { timedEvent } from "../testing/events.ts";
 
 // Monday 2 March 2026 in Berlin.
 const TODAY = "2026-03-02";

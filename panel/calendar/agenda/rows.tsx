@@ -17,7 +17,7 @@ import { useSettingsStore } from "../../shell/settings-store.ts";
 import { rangeLabel } from "../agenda-run.ts";
 import { multiDaySpan, shortPlace } from "../day-events.ts";
 import { meetingLinkOf } from "../meeting-links.ts";
-import { useNavigationStore, viaOf, type Via } from "../navigation-store.ts";
+import { useNavigationStore, viaOf, type Via } from "../../shell/navigation-store.ts";
 import { toZoned } from "../zone.ts";
 import { isLiveMeeting, joinRecordSlot, JoinRecordPill, recordingMatchesEvent } from "./join-record.tsx";
 import type { DueEntry, FrameEntry, PlannedEntry } from "./task-layer.ts";

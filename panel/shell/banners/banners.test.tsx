@@ -5,7 +5,7 @@ import { renderPage } from "../../testing/render.tsx";
 import { useFramesStore, useTasksStore } from "../layout/feature-slots.tsx";
 import { useProvidersStore } from "../providers-store.ts";
 import { useSettingsStore } from "../settings-store.ts";
-import { panelFake, quietLogs, settle, type PanelFake } from "../test-panel.ts";
+import { panelFake, quietLogs, settle, type PanelFake } from "../testing/panel.ts";
 import { NotLoadedLine, UpdateStatus } from "./banners.tsx";
 import { BannerSlot } from "./BannerSlot.tsx";
 import { readAtText } from "./texts.ts";

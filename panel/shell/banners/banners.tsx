@@ -5,7 +5,7 @@
 
 import { Download, RefreshCw, Unplug, WifiOff } from "lucide-react";
 import type { AccountListing, ConnectSource, ProviderId, UpdateState } from "../../../desktop/bridges/types.ts";
-import { useNavigationStore } from "../../calendar/navigation-store.ts";
+import { useNavigationStore } from "../navigation-store.ts";
 import { Button } from "../../ui/button.tsx";
 import { cn } from "../../ui/cn.ts";
 import { NoticeBanner, Spinner } from "../../ui/status.tsx";

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { ConnectFailureCode, ProviderId } from "../../../desktop/bridges/types.ts";
 import { renderPage } from "../../testing/render.tsx";
 import { useProvidersStore } from "../providers-store.ts";
-import { panelFake, quietLogs, settle, type PanelFake } from "../test-panel.ts";
+import { panelFake, quietLogs, settle, type PanelFake } from "../testing/panel.ts";
 import { PanelToaster } from "../toasts.tsx";
 import { ConnectAccountList } from "./ConnectAccountList.tsx";
 import { CONNECT_CANCELLED, adminConsentNote, connectFailureAway, connectFailureText, listText } from "./texts.ts";

@@ -7,7 +7,7 @@
 
 import { useCallback, useEffect, useRef } from "react";
 import type { ConnectFailureCode, ConnectSource, ProviderId } from "../../../desktop/bridges/types.ts";
-import { useNavigationStore } from "../../calendar/navigation-store.ts";
+import { useNavigationStore } from "../navigation-store.ts";
 import { panelApi } from "../bridge.ts";
 import { createPageLogger } from "../logger.ts";
 import { isProvider, useProvidersStore, type ConnectRow } from "../providers-store.ts";

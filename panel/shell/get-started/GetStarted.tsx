@@ -5,7 +5,7 @@
 import { useState, type MouseEvent, type ReactNode } from "react";
 import { Check, ChevronRight } from "lucide-react";
 import type { ProviderId } from "../../../desktop/bridges/types.ts";
-import { useNavigationStore, viaOf } from "../../calendar/navigation-store.ts";
+import { useNavigationStore, viaOf } from "../navigation-store.ts";
 import { Button } from "../../ui/button.tsx";
 import { cn } from "../../ui/cn.ts";
 import { ConnectAccountList } from "../connect/ConnectAccountList.tsx";

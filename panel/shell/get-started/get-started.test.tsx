@@ -2,10 +2,10 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SetupProgress } from "../../../desktop/bridges/types.ts";
-import { useNavigationStore } from "../../calendar/navigation-store.ts";
+import { useNavigationStore } from "../navigation-store.ts";
 import { useProvidersStore } from "../providers-store.ts";
 import { useSettingsStore } from "../settings-store.ts";
-import { ok, panelFake, quietLogs, settle, type PanelFake } from "../test-panel.ts";
+import { ok, panelFake, quietLogs, settle, type PanelFake } from "../testing/panel.ts";
 import { GetStartedButton, GetStartedView } from "./GetStarted.tsx";
 import { setupItemsOf, useSetupProgress, useSetupProgressStore } from "./setup-progress.ts";
 

@@ -5,7 +5,7 @@
 
 import { useEffect } from "react";
 import type { SetupProgress } from "../../../desktop/bridges/types.ts";
-import { useNavigationStore, type Via } from "../../calendar/navigation-store.ts";
+import { useNavigationStore, type Via } from "../navigation-store.ts";
 import { bookingLinksPath, settingsPath } from "../../../common/web-paths.ts";
 import { panelApi } from "../bridge.ts";
 import { createPageLogger } from "../logger.ts";

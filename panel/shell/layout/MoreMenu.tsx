@@ -4,7 +4,7 @@
 import { useRef, useState } from "react";
 import { Ellipsis } from "lucide-react";
 import type { ThemeSetting } from "../../../desktop/bridges/types.ts";
-import { useNavigationStore, viaOf, type Via } from "../../calendar/navigation-store.ts";
+import { useNavigationStore, viaOf, type Via } from "../navigation-store.ts";
 import { IconButton } from "../../ui/button.tsx";
 import {
   DropdownMenu,

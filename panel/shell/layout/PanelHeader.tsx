@@ -4,7 +4,7 @@
 
 import type { ComponentProps, ReactNode } from "react";
 import { ArrowLeft, CheckSquare, Inbox } from "lucide-react";
-import { togglePlace, useNavigationStore, viaOf, type PanelPlace } from "../../calendar/navigation-store.ts";
+import { togglePlace, useNavigationStore, viaOf, type PanelPlace } from "../navigation-store.ts";
 import { IconButton } from "../../ui/button.tsx";
 import { cn } from "../../ui/cn.ts";
 import { badgeCountText } from "../../ui/text.ts";

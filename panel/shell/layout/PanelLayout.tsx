@@ -11,7 +11,7 @@
 
 import { useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { useNavigationStore, type PanelView } from "../../calendar/navigation-store.ts";
+import { useNavigationStore, type PanelView } from "../navigation-store.ts";
 import { BannerSlot } from "../banners/BannerSlot.tsx";
 import { panelApi } from "../bridge.ts";
 import { useEventsStore } from "../../calendar/events-store.ts";

@@ -8,7 +8,7 @@
 import { useEffect, type RefObject } from "react";
 import { Bot, CalendarDays, CheckSquare, Inbox, Mic, PenLine } from "lucide-react";
 import type { InboxItem, InboxSnapshot, RecordingFailure, RecordingSetupRequest } from "../../../desktop/bridges/types.ts";
-import { useNavigationStore, type ComposerSeed, type Via } from "../../calendar/navigation-store.ts";
+import { useNavigationStore, type ComposerSeed, type Via } from "../navigation-store.ts";
 import { EmptyState } from "../../ui/empty.tsx";
 import { panelApi } from "../bridge.ts";
 import { createPageLogger } from "../logger.ts";

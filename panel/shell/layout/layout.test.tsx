@@ -1,12 +1,12 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useEventsStore } from "../../calendar/events-store.ts";
-import { useNavigationStore, type PanelView } from "../../calendar/navigation-store.ts";
+import { useNavigationStore, type PanelView } from "../navigation-store.ts";
 import { dayKey } from "../../calendar/zone.ts";
 import { renderPage } from "../../testing/render.tsx";
 import { useCalendarSetsStore } from "../calendar-sets-store.ts";
 import { useSettingsStore } from "../settings-store.ts";
-import { panelFake, quietLogs, settle, type PanelFake } from "../test-panel.ts";
+import { panelFake, quietLogs, settle, type PanelFake } from "../testing/panel.ts";
 import { inboxWaitingCount, useInboxStore } from "./feature-slots.tsx";
 import { PanelLayout } from "./PanelLayout.tsx";
 import { anywhereShortcuts, keyLabels } from "./ShortcutsList.tsx";

@@ -5,7 +5,7 @@
 
 import { useEffect } from "react";
 import type { PanelTarget } from "../../../desktop/bridges/types.ts";
-import { useNavigationStore } from "../../calendar/navigation-store.ts";
+import { useNavigationStore } from "../navigation-store.ts";
 import { panelApi } from "../bridge.ts";
 import { createPageLogger } from "../logger.ts";
 import { openEventPlain } from "../open-event.ts";

@@ -2,7 +2,7 @@
 // the shortcuts view, Escape, and stepping through days at home. The keys of
 // each place and sheet are bound by that place or sheet.
 
-import { isAtHome, togglePlace, useNavigationStore } from "../../calendar/navigation-store.ts";
+import { isAtHome, togglePlace, useNavigationStore } from "../navigation-store.ts";
 import { panelApi } from "../bridge.ts";
 import { switchCalendarSet, useCalendarSetsStore } from "../calendar-sets-store.ts";
 import { useSettingsStore } from "../settings-store.ts";

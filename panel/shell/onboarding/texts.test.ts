@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { QuickAddDraft } from "../../../desktop/bridges/types.ts";
 import { taskFromDraft, titleFromDraft } from "./one-thing.ts";
-import { draft } from "./test-drafts.ts";
+import { draft } from "./testing/drafts.ts";
 import { connectSummaryLine, pickerHours, weekLead, workingHoursText } from "./texts.ts";
 import { TIME_ZONE_ALIASES, normalizeSearchText, rankTimeZones, timeZoneLabel } from "./time-zones.ts";
 

@@ -4,7 +4,7 @@
 
 import type { ReactNode } from "react";
 import { ArrowLeft, Ellipsis, X } from "lucide-react";
-import { useNavigationStore, viaOf, viewBelow } from "../../calendar/navigation-store.ts";
+import { useNavigationStore, viaOf, viewBelow } from "../navigation-store.ts";
 import { IconButton } from "../../ui/button.tsx";
 import { calendarDotStyle } from "../../ui/calendar-colors.ts";
 import { cn } from "../../ui/cn.ts";

@@ -5,7 +5,7 @@
 // the focus back where the user was when the last view closes.
 
 import { useRef, type ReactNode } from "react";
-import { useNavigationStore, type PanelView } from "../../calendar/navigation-store.ts";
+import { useNavigationStore, type PanelView } from "../navigation-store.ts";
 import { isTypingTarget } from "../shortcuts.ts";
 import { returnFocus, type OpenFocusRule } from "./focus.ts";
 import { outsidePressExempt } from "./outside-press.ts";

@@ -5,7 +5,7 @@
 
 import type { RefObject } from "react";
 import { Sparkles } from "lucide-react";
-import type { PanelView } from "../../calendar/navigation-store.ts";
+import type { PanelView } from "../navigation-store.ts";
 import {
   AccountNeedSheet,
   BookingSheet,

@@ -1,6 +1,6 @@
 // Where the focus goes as views open and close.
 
-import type { ComposerSeed } from "../../calendar/navigation-store.ts";
+import type { ComposerSeed } from "../navigation-store.ts";
 
 /** An open-focus rule: the toolkit's event, which the rule may cancel to place the focus itself. */
 export type OpenFocusRule = (event: Event) => void;

@@ -1,7 +1,7 @@
 // The words of the view sheet: each view's title (also the sheet's accessible
 // title), and the word of the Back button, named after what Back returns to.
 
-import type { PanelPlace, ViewKind } from "../../calendar/navigation-store.ts";
+import type { PanelPlace, ViewKind } from "../navigation-store.ts";
 
 export const VIEW_TITLES: Readonly<Record<ViewKind, string>> = {
   event: "Event details",

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useNavigationStore, type PanelView } from "../../calendar/navigation-store.ts";
+import { useNavigationStore, type PanelView } from "../navigation-store.ts";
 import { renderPage } from "../../testing/render.tsx";
 import { PanelLayout } from "../layout/PanelLayout.tsx";
-import { panelFake, quietLogs, settle } from "../test-panel.ts";
+import { panelFake, quietLogs, settle } from "../testing/panel.ts";
 import { outsidePressExempt } from "./outside-press.ts";
 import { useViewEscape } from "./view-escape.ts";
 import { ViewFrame } from "./ViewFrame.tsx";

@@ -6,7 +6,7 @@
 // its own views.
 
 import type { CalendarEvent, RecordingFailure, RecordingSetupRequest } from "../../desktop/bridges/types.ts";
-import { createPanelStore } from "../shell/store.ts";
+import { createPanelStore } from "./store.ts";
 
 export type PanelPlace = "calendar" | "inbox" | "tasks";
 
@@ -219,4 +219,4 @@ export function openAssistant(via: Via = "pointer"): void {
   useNavigationStore.getState().push({ kind: "ask" }, via);
 }
 
-export { openWebPage } from "../shell/web-app.ts";
+export { openWebPage } from "./web-app.ts";

@@ -1,7 +1,7 @@
 // Events as the calendar tests write them: a timed event between two wall
 // times of a zone, on the sample account. Used by tests only.
 
-import type { CalendarEvent } from "../../desktop/bridges/types.ts";
+import type { CalendarEvent } from "../../../desktop/bridges/types.ts";
 
 let made = 0;
 

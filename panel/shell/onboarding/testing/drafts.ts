@@ -1,6 +1,6 @@
 // Quick-add readings as the backend answers them, for the onboarding tests.
 
-import type { QuickAddDraft } from "../../../desktop/bridges/types.ts";
+import type { QuickAddDraft } from "../../../../desktop/bridges/types.ts";
 
 /** A reading of a line: the spans the reader took, the rest of the fields empty unless given. */
 export const draft = (text: string, spans: [number, number][], extra: Partial<QuickAddDraft> = {}): QuickAddDraft => ({

@@ -3,19 +3,19 @@
 // the shell back at its start. Used by tests only.
 
 import { vi } from "vitest";
-import { panelBridge } from "../../desktop/bridges/panel.ts";
-import type { OsName, SettingsRecord } from "../../desktop/bridges/types.ts";
-import { NAVIGATION_START, useNavigationStore } from "../calendar/navigation-store.ts";
-import { fakeBridge, type FakeBridge, type FakeHandler } from "../testing/fake-bridge.ts";
-import { useAuthStore } from "./auth-store.ts";
-import { useCalendarSetsStore } from "./calendar-sets-store.ts";
-import { useChatHistoryStore } from "./chat-history-store.ts";
-import { FIELD_START, useFieldStore } from "./field-store.ts";
-import { cancelPendingOpen } from "./open-event.ts";
-import { useProvidersStore } from "./providers-store.ts";
-import { settingsDefaults, useSettingsStore } from "./settings-store.ts";
-import { useEventsStore, useRecordingStore, useUpdateStore } from "./stand-ins.ts";
-import { toast } from "./toasts.tsx";
+import { panelBridge } from "../../../desktop/bridges/panel.ts";
+import type { OsName, SettingsRecord } from "../../../desktop/bridges/types.ts";
+import { NAVIGATION_START, useNavigationStore } from "../navigation-store.ts";
+import { fakeBridge, type FakeBridge, type FakeHandler } from "../../testing/fake-bridge.ts";
+import { useAuthStore } from "../auth-store.ts";
+import { useCalendarSetsStore } from "../calendar-sets-store.ts";
+import { useChatHistoryStore } from "../chat-history-store.ts";
+import { FIELD_START, useFieldStore } from "../field-store.ts";
+import { cancelPendingOpen } from "../open-event.ts";
+import { useProvidersStore } from "../providers-store.ts";
+import { settingsDefaults, useSettingsStore } from "../settings-store.ts";
+import { useEventsStore, useRecordingStore, useUpdateStore } from "../stand-ins.ts";
+import { toast } from "../toasts.tsx";
 
 export type PanelFake = FakeBridge<typeof panelBridge.table>;
 
