@@ -8,12 +8,11 @@
 // The app's own writes (edits, deletes, guests, answers, new events) change the
 // held days at once, before the provider has them. A read that went out before
 // such a write, or after it while the provider had not answered yet, lists the
-// event as it was and must not undo the write when it lands. Everything is
-// ordered by one clock, the request stamp: a write draws a stamp, every read
-// knows the stamp its request went out with, and comparing the two tells which
-// came first, whatever order the answers arrive in. No locks: the cache only
-// changes between waits, and a generation number drops whatever was begun for
-// the previous user.
+// event as it was and must not undo the write when it lands: the ledger of own
+// writes (event-cache-ledger.ts) tells which. The far days and the joining of
+// their reads are in event-cache-far-days.ts. No locks: the cache only changes
+// between waits, and a generation number drops whatever was begun for the
+// previous user.
 
 import { isDay, shiftDay } from "../../common/dates.ts";
 import type { DayEvents, ReadStatus } from "../bridges/types.ts";
@@ -25,8 +24,9 @@ import { platform } from "../platform/index.ts";
 import { CalendarService, type RangeRead } from "./calendar-service.ts";
 import { groupEventsByDay, type DayOfEvents } from "./days.ts";
 import { cacheWindow } from "./event-cache-days.ts";
+import { FarDays, type FarAnswer } from "./event-cache-far-days.ts";
+import { OwnWritesLedger } from "./event-cache-ledger.ts";
 import {
-  copyIdOf,
   eventInstant,
   eventKeyOf,
   eventKeyString,
@@ -57,22 +57,6 @@ export const MAX_RANGE_DAYS = 62;
 export type { DayEvents, ReadStatus };
 
 export type ReadAccounts = RangeRead["accounts"];
-
-/** A far read running now: the days from `from` up to but not including `to`, and its pending answer. */
-export interface FarFetch {
-  from: string;
-  to: string;
-  days: Promise<Map<string, CalendarEvent[]> | null>;
-}
-
-/** An own create that no applied read has listed yet. */
-export interface UnreadCreate {
-  event: CalendarEvent;
-  /** The days it lies on. */
-  dates: string[];
-  /** Drawn when it was put into the cache, after the backend answered the create. */
-  at: RequestStamp;
-}
 
 export type CacheListener = () => void;
 
@@ -108,23 +92,12 @@ export class EventCache {
   private status: ReadStatus = initialStatus();
   private failedAt: RequestStamp = 0;
   private running = new Set<Promise<void>>();
-  private far = new Map<string, CalendarEvent[]>();
-  private farSentAt = new Map<string, RequestStamp>();
-  private farFetches = new Set<FarFetch>();
+  private readonly far = new FarDays();
   private readonly incomplete = new WeakSet<CalendarEvent[]>();
   private readonly settledListeners = new Set<CacheListener>();
   private readonly changedListeners = new Set<CacheListener>();
   // ---- the app's own writes
-  private unreadCreates: UnreadCreate[] = [];
-  private readonly removedAt = new Map<string, RequestStamp>();
-  private readonly removedFrom = new Map<string, CalendarRef>();
-  private readonly editedAt = new Map<string, RequestStamp>();
-  private readonly editedCopies = new Map<string, CalendarEvent>();
-  private readonly writing = new Map<string, number>();
-  private readonly heldBack = new Set<string>();
-  /** Writes the backend refused or that failed on the way: a read sent after the answer shows the provider's state again. */
-  private readonly refused = new Set<string>();
-  private readonly readsOut = new Set<RequestStamp>();
+  private readonly writes = new OwnWritesLedger(nextRequestStamp);
   private lastUpdateTimestamp = 0;
   readonly RECENT_UPDATE_WINDOW_MS = RECENT_UPDATE_WINDOW_MS;
   // ---- telling the changed listeners
@@ -176,7 +149,7 @@ export class EventCache {
       if (missing.length > 0 && this.cache.size > 0) {
         const spanFrom = missing[0]!;
         const spanTo = shiftDay(missing[missing.length - 1]!, 1);
-        fetched = await (this.covering(spanFrom, spanTo) ?? this.startFarFetch(spanFrom, spanTo));
+        fetched = await (this.far.covering(spanFrom, spanTo) ?? this.startFarFetch(spanFrom, spanTo));
       }
     }
     const wasMissing = new Set(missing);
@@ -222,7 +195,7 @@ export class EventCache {
    */
   forEachCachedEvent(id: string, operation: (list: CalendarEvent[], index: number, day: string) => void): boolean {
     let found = false;
-    for (const days of [this.cache, this.far]) {
+    for (const days of [this.cache, this.far.held]) {
       for (const [day, list] of days) {
         const index = list.findIndex((event) => event.id === id);
         if (index === -1) continue;
@@ -317,8 +290,7 @@ export class EventCache {
   async refresh(fromWebhook: boolean, readSettings: boolean): Promise<void> {
     log.info(`Invalidating cache and refreshing all calendars (fromWebhook: ${fromWebhook})`);
     const generation = this.generation;
-    const start = nextRequestStamp();
-    this.readsOut.add(start);
+    const start = this.writes.readSent();
     const unansweredBefore = this.status.unanswered.join(",");
     try {
       // A reader waiting in whenFilled waits for the shared settings too. They
@@ -329,7 +301,7 @@ export class EventCache {
       const read = await this.sources.readRange(userMidnightOf(from), userMidnightOf(to));
       if (this.generation !== generation) {
         log.info("Cache cleared during the refresh: dropping its events");
-        this.readLanded(start);
+        this.writes.readLanded(start);
         return;
       }
       if (read.sentAt > this.appliedRead) this.apply(read);
@@ -338,7 +310,7 @@ export class EventCache {
       log.error("Failed to refresh cache", error);
       if (this.generation === generation) this.failedAt = Math.max(this.failedAt, start);
     }
-    this.readLanded(start);
+    this.writes.readLanded(start);
     if (fromWebhook && this.shouldSuppressPush() && this.status.unanswered.join(",") === unansweredBefore) {
       log.info("Suppressing frontend notification - recent update detected (webhook echo)");
       return;
@@ -351,8 +323,7 @@ export class EventCache {
     const days = new Map<string, CalendarEvent[]>();
     for (const day of read.days) days.set(day.date, this.ownWritesKept(day.events, read.sentAt));
     // Creates drawn before this read went out are in its answer; the others are not yet.
-    this.unreadCreates = this.unreadCreates.filter((create) => create.at > read.sentAt);
-    for (const create of this.unreadCreates) this.place(create.event, create.dates, days);
+    for (const create of this.writes.createsUnreadBy(read.sentAt)) this.place(create.event, create.dates, days);
     this.cache = days;
     this.accounts = read.accounts;
     this.status = {
@@ -361,7 +332,7 @@ export class EventCache {
       nothingRead: read.accounts.connected.length > 0 && read.accounts.read.length === 0,
     };
     if (read.partial) for (const list of days.values()) this.incomplete.add(list);
-    this.dropFar();
+    this.far.drop();
     log.info(`Cache refreshed with ${read.days.length} days of events`);
   }
 
@@ -387,16 +358,8 @@ export class EventCache {
   /** Forgets everything (a change of the signed-in user). The windows are not told: the user change tells them. */
   clearCache(): void {
     this.cache = new Map();
-    this.unreadCreates = [];
-    this.removedAt.clear();
-    this.removedFrom.clear();
-    this.editedAt.clear();
-    this.editedCopies.clear();
-    this.writing.clear();
-    this.heldBack.clear();
-    this.refused.clear();
-    this.readsOut.clear();
-    this.dropFar();
+    this.writes.clear();
+    this.far.drop();
     this.appliedRead = 0;
     this.accounts = null;
     this.status = initialStatus();
@@ -413,35 +376,20 @@ export class EventCache {
   // Far days
 
   /** The running far read that covers the day, else a new one of the four weeks around it. */
-  private farDays(day: string): Promise<Map<string, CalendarEvent[]> | null> {
-    return this.covering(day, shiftDay(day, 1)) ?? this.startFarFetch(shiftDay(day, -FAR_FETCH_HALF_DAYS), shiftDay(day, FAR_FETCH_HALF_DAYS));
-  }
-
-  /** The pending answer of the first running far read that spans these days. */
-  private covering(from: string, to: string): Promise<Map<string, CalendarEvent[]> | null> | undefined {
-    for (const fetch of this.farFetches) {
-      if (fetch.from <= from && fetch.to >= to) return fetch.days;
-    }
-    return undefined;
+  private farDays(day: string): Promise<FarAnswer> {
+    return this.far.covering(day, shiftDay(day, 1)) ?? this.startFarFetch(shiftDay(day, -FAR_FETCH_HALF_DAYS), shiftDay(day, FAR_FETCH_HALF_DAYS));
   }
 
   /** A far read that later readers of the same days join. */
-  private startFarFetch(from: string, to: string): Promise<Map<string, CalendarEvent[]> | null> {
-    const fetches = this.farFetches;
-    const fetch: FarFetch = { from, to, days: this.fetchFar(from, to) };
-    fetches.add(fetch);
-    void fetch.days.then(() => fetches.delete(fetch));
-    return fetch.days;
+  private startFarFetch(from: string, to: string): Promise<FarAnswer> {
+    return this.far.running(from, to, this.fetchFar(from, to));
   }
 
   /** Reads the days, keeps them as far days unless a read sent later filled them, and answers them; null when nothing usable came. Never fails. */
-  private async fetchFar(from: string, to: string): Promise<Map<string, CalendarEvent[]> | null> {
+  private async fetchFar(from: string, to: string): Promise<FarAnswer> {
     const generation = this.generation;
-    // Filled even when dropFar replaces them meanwhile: then nobody reads them any more.
-    const far = this.far;
-    const farSentAt = this.farSentAt;
-    const start = nextRequestStamp();
-    this.readsOut.add(start);
+    const keep = this.far.keeper();
+    const start = this.writes.readSent();
     try {
       const read = await this.sources.readRange(userMidnightOf(from), userMidnightOf(to));
       if (this.generation !== generation) return null;
@@ -452,24 +400,14 @@ export class EventCache {
         if (read.partial) this.incomplete.add(list);
         days.set(day.date, list);
       }
-      for (const [day, list] of days) {
-        if (read.sentAt <= (farSentAt.get(day) ?? 0)) continue;
-        far.set(day, list);
-        farSentAt.set(day, read.sentAt);
-      }
+      keep(days, read.sentAt);
       return days;
     } catch {
       // The calendar service has logged it; the days stay unknown and the next reader reads again.
       return null;
     } finally {
-      this.readLanded(start);
+      this.writes.readLanded(start);
     }
-  }
-
-  private dropFar(): void {
-    this.far = new Map();
-    this.farSentAt = new Map();
-    this.farFetches = new Set();
   }
 
   // -------------------------------------------------------------------------
@@ -478,7 +416,7 @@ export class EventCache {
   /** Merges changed fields into every held copy of the event. The event stays on the days that held it until a read sent after the answer moves it. */
   updateEventFields(id: string, fields: Partial<CalendarEvent>): void {
     this.trackUpdate();
-    this.editedAt.set(id, nextRequestStamp());
+    this.writes.edited(id);
     const change: Partial<CalendarEvent> = { ...fields };
     // The zone only when times change: looking it up is the dearest step of a plain edit.
     if (fields.start) change.start = toInstantTimes(fields.start, userTimeZone());
@@ -486,16 +424,11 @@ export class EventCache {
     // An edit never renames the event: the id is what every entry here is filed under.
     const merged = (event: CalendarEvent): CalendarEvent => ({ ...event, ...change, id: event.id });
 
-    for (const create of this.unreadCreates) {
-      if (create.event.id === id) create.event = merged(create.event);
-    }
-    for (const [copyId, copy] of this.editedCopies) {
-      if (copy.id === id) this.editedCopies.set(copyId, merged(copy));
-    }
+    this.writes.rewriteCopies(id, merged);
     const found = this.forEachCachedEvent(id, (list, index, day) => {
       const next = merged(list[index]!);
       list[index] = next;
-      this.editedCopies.set(copyIdOf(next), next);
+      this.writes.keepEditedCopy(next);
       log.debug(`Updated event ${id} fields in cache for ${day}`);
     });
     if (!found) log.warn(`Event ${id} not found in cache for field update`);
@@ -504,10 +437,8 @@ export class EventCache {
   /** Takes a deleted event out of every held day; the id of a series takes its occurrences on the named calendar. */
   removeEventFromCache(id: string, calendar: CalendarRef): void {
     this.trackUpdate();
-    this.removedAt.set(id, nextRequestStamp());
-    this.removedFrom.set(id, calendar);
-    this.unreadCreates = this.unreadCreates.filter((create) => create.event.id !== id);
-    for (const days of [this.cache, this.far]) {
+    this.writes.removed(id, calendar);
+    for (const days of [this.cache, this.far.held]) {
       for (const [day, list] of days) {
         // In place, so the list keeps its incomplete mark.
         for (let index = list.length - 1; index >= 0; index--) {
@@ -634,10 +565,10 @@ export class EventCache {
     if (this.generation !== generation) return true;
     if (dates.length === 0) return false;
 
-    this.unreadCreates.push({ event: copy, dates, at: nextRequestStamp() });
+    this.writes.created(copy, dates);
     this.tellChanged();
     this.place(copy, dates, this.cache);
-    this.place(copy, dates, this.far);
+    this.place(copy, dates, this.far.held);
     this.notifyFrontend();
     return true;
   }
@@ -659,7 +590,7 @@ export class EventCache {
   }
 
   /** Puts the event on each of the days the map holds, unless the day lists an event with its id already. */
-  place(event: CalendarEvent, dates: readonly string[], days: Map<string, CalendarEvent[]>): void {
+  place(event: CalendarEvent, dates: readonly string[], days: ReadonlyMap<string, CalendarEvent[]>): void {
     for (const date of dates) {
       const list = days.get(date);
       if (list && !list.some((held) => held.id === event.id)) list.push(event);
@@ -672,7 +603,7 @@ export class EventCache {
   /** Counts the write as unanswered until the request settles; answers what it answers and fails as it fails. */
   async untilAnswered<T>(id: string, request: Promise<T>): Promise<T> {
     const generation = this.generation;
-    this.writing.set(id, (this.writing.get(id) ?? 0) + 1);
+    this.writes.writeSent(id);
     let failed = false;
     try {
       return await request;
@@ -682,78 +613,20 @@ export class EventCache {
     } finally {
       // An answer to the previous user's write must not touch this user's counts.
       if (this.generation === generation) {
-        if (failed) this.refused.add(id);
-        this.writeAnswered(id);
+        // A read sent after the write kept its copy, or the write failed and the
+        // cache still shows it: only a read sent after this answer can show the
+        // provider's state, and nothing else is sure to send one.
+        if (this.writes.writeAnswered(id, failed) && !this.stopped) void this.invalidateAndRefresh();
       }
     }
   }
 
-  /** One write of the event is answered; the last one re-stamps its entries, so only reads sent from now on have the last word. */
-  writeAnswered(id: string): void {
-    const left = (this.writing.get(id) ?? 0) - 1;
-    if (left > 0) {
-      this.writing.set(id, left);
-      return;
-    }
-    this.writing.delete(id);
-    const stamp = nextRequestStamp();
-    if (this.removedAt.has(id)) this.removedAt.set(id, stamp);
-    if (this.editedAt.has(id)) this.editedAt.set(id, stamp);
-    // A read sent after the write kept its copy, or the write failed and the
-    // cache still shows it: only a read sent after this answer can show the
-    // provider's state, and nothing else is sure to send one.
-    const keptBack = this.heldBack.delete(id);
-    const failed = this.refused.delete(id);
-    if ((keptBack || failed) && !this.stopped) void this.invalidateAndRefresh();
-  }
-
-  /** Whether the write's entry is newer than a read sent at `sentAt`; a write still unanswered is, and its answer then reads again. */
-  private newerThanRead(entries: Map<string, RequestStamp>, id: string, sentAt: RequestStamp): boolean {
-    const stamp = entries.get(id);
-    if (stamp === undefined) return false;
-    if (stamp >= sentAt) return true;
-    if (!this.writing.has(id)) return false;
-    this.heldBack.add(id);
-    return true;
-  }
-
-  /** A read's events of one day as the app's own writes left them. */
-  ownWritesKept(events: CalendarEvent[], sentAt: RequestStamp): CalendarEvent[] {
-    if (this.removedAt.size === 0 && this.editedAt.size === 0) return events;
-    const kept: CalendarEvent[] = [];
-    for (const event of events) {
-      if (this.removedAt.has(event.id) && this.newerThanRead(this.removedAt, event.id, sentAt)) continue;
-      const series = event.recurringEventId;
-      if (series !== undefined) {
-        const calendar = this.removedFrom.get(series);
-        if (calendar && onCalendar(event, calendar) && this.newerThanRead(this.removedAt, series, sentAt)) continue;
-      }
-      if (this.editedAt.has(event.id) && this.newerThanRead(this.editedAt, event.id, sentAt)) {
-        const key = eventKeyOf(event);
-        kept.push((key ? this.heldByKey(key) : this.heldById(event.id)) ?? this.editedCopies.get(copyIdOf(event)) ?? event);
-        continue;
-      }
-      kept.push(event);
-    }
-    return kept;
-  }
-
-  /** The read is no longer out: forget the writes that every read still out already lists. */
-  readLanded(start: RequestStamp): void {
-    this.readsOut.delete(start);
-    let limit = Number.POSITIVE_INFINITY;
-    for (const stamp of this.readsOut) limit = Math.min(limit, stamp);
-    for (const entries of [this.removedAt, this.editedAt]) {
-      for (const [id, stamp] of entries) {
-        if (stamp < limit && !this.writing.has(id)) entries.delete(id);
-      }
-    }
-    for (const id of this.removedFrom.keys()) {
-      if (!this.removedAt.has(id)) this.removedFrom.delete(id);
-    }
-    for (const [copyId, copy] of this.editedCopies) {
-      if (!this.editedAt.has(copy.id)) this.editedCopies.delete(copyId);
-    }
+  /** A read's events of one day as the app's own writes left them; an edited event shows the copy held now. */
+  private ownWritesKept(events: CalendarEvent[], sentAt: RequestStamp): CalendarEvent[] {
+    return this.writes.kept(events, sentAt, (event) => {
+      const key = eventKeyOf(event);
+      return key ? this.heldByKey(key) : this.heldById(event.id);
+    });
   }
 
   /** An own write that holds back push notices ran. Creates do not count: their push must reach the windows. */
@@ -813,7 +686,7 @@ export class EventCache {
 
   private *heldLists(): Generator<CalendarEvent[]> {
     yield* this.cache.values();
-    yield* this.far.values();
+    yield* this.far.held.values();
   }
 
   private findHeld(test: (event: CalendarEvent) => boolean): CalendarEvent | null {
