@@ -11,13 +11,14 @@ import {
   type BridgeTable,
   type BridgeTransport,
   type CombinedSubscription,
+  type GuardedFailure,
   type Member,
 } from "./build.ts";
 import { desktopBridge } from "./desktop.ts";
 import { meetingWindowBridge } from "./meeting-window.ts";
 import { panelBridge, type PanelBridge } from "./panel.ts";
 import { recordingWidgetBridge } from "./recording-widget.ts";
-import type { DayEvents, SettingsRecord, UpdateState } from "./types.ts";
+import type { DayEvents, ProviderId, ResultEnvelope, SettingsRecord, UpdateState } from "./types.ts";
 
 type Entry = Member | CombinedSubscription;
 
@@ -191,6 +192,10 @@ describe("the panel bridge", () => {
     expectTypeOf(api.settingsApi.getSettings).returns.resolves.toEqualTypeOf<SettingsRecord | null>();
     expectTypeOf(api.calendarApi.getEventsForRange).parameters.toEqualTypeOf<[from: string, to: string]>();
     expectTypeOf(api.calendarApi.getEventsForRange).returns.resolves.toEqualTypeOf<DayEvents[] | null>();
+    // A contract's page types are its `page` declaration when it has one, else what its schema accepts.
+    expectTypeOf(api.calendarApi.deleteEvent).parameters.toEqualTypeOf<[string, string, string, ProviderId]>();
+    expectTypeOf(api.calendarSetsApi.list).parameters.toEqualTypeOf<[]>();
+    expectTypeOf(api.calendarApi.deleteEvent).returns.resolves.toEqualTypeOf<ResultEnvelope<void> | GuardedFailure>();
     expectTypeOf(api.on<"window:shown">).parameter(1).parameter(1).toEqualTypeOf<number>();
     expectTypeOf(api.on<"updater:changed">).parameter(1).parameter(1).toEqualTypeOf<UpdateState>();
     expectTypeOf(api.platform).toEqualTypeOf<"darwin" | "win32" | "linux">();

@@ -3,6 +3,13 @@
 // The same tables give the pages their types, give the Chromium platform the
 // script it injects, and give page tests a fake transport. Pure TypeScript:
 // no Node, no DOM.
+//
+// A member declared with its argument schema is a channel's contract: the
+// background registers the handler from it (`handle` in desktop/core/ipc.ts),
+// so the channel's name is written once and "who answers this" is a
+// find-references away. How to declare and answer a channel: contracts.ts.
+
+import type { z } from "zod";
 
 export type MemberKind = "invoke" | "guardedInvoke" | "send" | "subscription" | "rawSubscription";
 
@@ -10,9 +17,48 @@ export type MemberKind = "invoke" | "guardedInvoke" | "send" | "subscription" | 
 export interface Member<K extends MemberKind = MemberKind, A extends unknown[] = unknown[], R = unknown> {
   readonly kind: K;
   readonly channel: string;
+  /** The schema the background parses the arguments with, when the member is a contract. */
+  readonly args?: ArgsSchema;
   readonly __args?: A;
   readonly __result?: R;
 }
+
+/** A channel's arguments as the background accepts them: a zod tuple, one schema per argument, in order. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ArgsSchema = z.ZodTuple<any, any>;
+
+/**
+ * A member declared with its argument schema: the background registers its
+ * handler from it, and the handler gets the arguments as the schema parsed
+ * them (`P`), never what the page sent.
+ */
+export interface Contract<K extends MemberKind = MemberKind, A extends unknown[] = unknown[], R = unknown, P extends unknown[] = unknown[]>
+  extends Member<K, A, R> {
+  readonly args: ArgsSchema;
+  readonly __parsed?: P;
+}
+
+/** A type carried by a declaration and nothing else (`answer: is<DayEvents[] | null>()`). */
+export interface Is<T> {
+  readonly __is?: T;
+}
+
+export const is = <T>(): Is<T> => ({});
+
+/** What a contract declares besides its channel. */
+export interface ChannelSpec<S extends ArgsSchema, R, A extends unknown[]> {
+  readonly args: S;
+  /** The type the handler answers and the page receives. */
+  readonly answer?: Is<R>;
+  /** The arguments as the page writes them, when its records say more than the schema checks; by default the schema's input. */
+  readonly page?: Is<A>;
+}
+
+type Mutable<T> = T extends readonly unknown[] ? [...T] : never;
+/** The arguments a page passes by default: what the schema accepts. */
+export type SchemaArgs<S extends ArgsSchema> = Mutable<z.input<S>>;
+/** The arguments a handler gets: what the schema answers. */
+export type ParsedArgs<S extends ArgsSchema> = Mutable<z.output<S>>;
 
 export interface BridgeTable {
   readonly [name: string]: Member | CombinedSubscription | BridgeTable | PlainValue;
@@ -63,12 +109,40 @@ export interface GuardedFailure {
 
 export type Unsubscribe = () => void;
 
-export const invoke = <A extends unknown[] = [], R = unknown>(channel: string): Member<"invoke", A, R> => ({ kind: "invoke", channel });
-export const guardedInvoke = <A extends unknown[] = [], R = unknown>(channel: string): Member<"guardedInvoke", A, R> => ({
-  kind: "guardedInvoke",
-  channel,
-});
-export const send = <A extends unknown[] = []>(channel: string): Member<"send", A, void> => ({ kind: "send", channel });
+/** A call that answers. With a spec it is a contract; the bare form is for channels no service answers yet. */
+export function invoke<A extends unknown[] = [], R = unknown>(channel: string): Member<"invoke", A, R>;
+export function invoke<S extends ArgsSchema, R = unknown, A extends unknown[] = SchemaArgs<S>>(
+  channel: string,
+  spec: ChannelSpec<S, R, A>,
+): Contract<"invoke", A, R, ParsedArgs<S>>;
+export function invoke(channel: string, spec?: ChannelSpec<ArgsSchema, unknown, unknown[]>): Member {
+  return member("invoke", channel, spec);
+}
+
+/** A call whose page side never rejects: a failed or refused call resolves `{success: false, error}`. */
+export function guardedInvoke<A extends unknown[] = [], R = unknown>(channel: string): Member<"guardedInvoke", A, R>;
+export function guardedInvoke<S extends ArgsSchema, R = unknown, A extends unknown[] = SchemaArgs<S>>(
+  channel: string,
+  spec: ChannelSpec<S, R, A>,
+): Contract<"guardedInvoke", A, R, ParsedArgs<S>>;
+export function guardedInvoke(channel: string, spec?: ChannelSpec<ArgsSchema, unknown, unknown[]>): Member {
+  return member("guardedInvoke", channel, spec);
+}
+
+/** A one-way message to the background. */
+export function send<A extends unknown[] = []>(channel: string): Member<"send", A, void>;
+export function send<S extends ArgsSchema, A extends unknown[] = SchemaArgs<S>>(
+  channel: string,
+  spec: ChannelSpec<S, void, A>,
+): Contract<"send", A, void, ParsedArgs<S>>;
+export function send(channel: string, spec?: ChannelSpec<ArgsSchema, unknown, unknown[]>): Member {
+  return member("send", channel, spec);
+}
+
+function member(kind: MemberKind, channel: string, spec: ChannelSpec<ArgsSchema, unknown, unknown[]> | undefined): Member {
+  return spec === undefined ? { kind, channel } : { kind, channel, args: spec.args };
+}
+
 /** The listener gets the first payload value only; the call answers an unsubscribe. */
 export const subscription = <P = void>(channel: string): Member<"subscription", [P], void> => ({ kind: "subscription", channel });
 /** The listener gets `{channel}` and then every payload value. */

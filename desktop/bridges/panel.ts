@@ -7,7 +7,29 @@
 // Guarded invokes are the writes whose callers always want an envelope back,
 // even when the background refused the call or has not registered it yet.
 
-import { defineBridge, guardedInvoke, invoke, rawOn, send, subscription, value, type BridgeApi } from "./build.ts";
+import { z } from "zod";
+import {
+  accountEmailArg,
+  calendarIdArg,
+  calendarRefArg,
+  createOptionsArg,
+  dayArg,
+  dayRangeArgs,
+  eventChangesArg,
+  eventIdArg,
+  eventTargetArgs,
+  flagArg,
+  guestEmailArg,
+  inviteAnswerArg,
+  newEventArg,
+  optionalText,
+  PROVIDER_IDS,
+  providerArg,
+  sendUpdatesArg,
+  timeZoneArg,
+} from "./arguments.ts";
+import { defineBridge, guardedInvoke, invoke, is, rawOn, send, subscription, value, type BridgeApi } from "./build.ts";
+import { refusing } from "./contracts.ts";
 import type {
   AccountListing,
   AnswerOutcome,
@@ -112,7 +134,7 @@ export type PanelPushes = {
 type AttendeeTarget = [eventId: string, email: string, calendarId: string, accountEmail: string, provider: ProviderId];
 type EventTarget = [eventId: string, calendarId: string, accountEmail: string, provider: ProviderId];
 
-const authApi = {
+export const authApi = {
   signUpWithEmail: invoke<[email: string, password: string], ResultEnvelope<SignInAnswer>>("auth:signUpWithEmail"),
   signInWithEmail: invoke<[email: string, password: string], ResultEnvelope<SignInAnswer>>("auth:signInWithEmail"),
   signInWithGoogle: invoke<[], ResultEnvelope<{ provider?: string; url: string }>>("auth:signInWithGoogle"),
@@ -126,59 +148,115 @@ const authApi = {
   showsUser: send<[userId: string | null]>("auth:showsUser"),
 };
 
-const calendarApi = {
-  getEventsForDate: invoke<[day: DayString], CalendarEvent[] | null>("calendar:getEventsForDate"),
-  getEventsForRange: invoke<[from: DayString, to: DayString], DayEvents[] | null>("calendar:getEventsForRange"),
-  getMainEventsForRange: invoke<[from: DayString, to: DayString], DayEvents[] | null>("calendar:getMainEventsForRange"),
-  getCalendarList: invoke<[], CalendarListEntry[] | null>("calendar:getCalendarList"),
-  setSelectedCalendars: guardedInvoke<[provider: ProviderId, accountEmail: string, calendarIds: string[]], ResultEnvelope<Done>>(
-    "calendar:setSelectedCalendars",
-  ),
-  getAllSelectedCalendars: invoke<[], SelectedCalendars | null>("calendar:getAllSelectedCalendars"),
-  createEvent: guardedInvoke<[account: CalendarRef, event: NewEventBody, options?: CreateEventOptions], CreateEventResult>("calendar:createEvent"),
-  parseEvent: invoke<[text: string, timezone: string, mode: ParseMode, supersede?: boolean], ParseEventResult>("calendar:parseEvent"),
-  addAttendee: guardedInvoke<[...AttendeeTarget, displayName?: string], ResultEnvelope<void>>("calendar:addAttendee"),
-  removeAttendee: guardedInvoke<AttendeeTarget, ResultEnvelope<void>>("calendar:removeAttendee"),
-  respondToInvite: guardedInvoke<[...EventTarget, response: InviteResponse, comment?: string | null], ResultEnvelope<void>>("calendar:respondToInvite"),
-  updateEvent: guardedInvoke<[...EventTarget, updates: EventPatch, sendUpdates?: SendUpdates], ResultEnvelope<void>>("calendar:updateEvent"),
-  deleteEvent: guardedInvoke<EventTarget, ResultEnvelope<void>>("calendar:deleteEvent"),
-  addMeetingLink: invoke<[...EventTarget, sendUpdates?: SendUpdates], ResultEnvelope<CalendarEvent>>("calendar:addMeetingLink"),
-  forceRefresh: invoke<[manual: boolean], ResultEnvelope<Done>>("calendar:forceRefresh"),
-  readStatus: invoke<[], ReadStatus>("calendar:readStatus"),
+export const calendarApi = {
+  getEventsForDate: invoke("calendar:getEventsForDate", { args: z.tuple([dayArg]), answer: is<CalendarEvent[] | null>() }),
+  getEventsForRange: invoke("calendar:getEventsForRange", { args: dayRangeArgs, answer: is<DayEvents[] | null>() }),
+  getMainEventsForRange: invoke("calendar:getMainEventsForRange", { args: dayRangeArgs, answer: is<DayEvents[] | null>() }),
+  getCalendarList: invoke("calendar:getCalendarList", { args: z.tuple([]), answer: is<CalendarListEntry[] | null>() }),
+  setSelectedCalendars: guardedInvoke("calendar:setSelectedCalendars", {
+    args: z.tuple([
+      refusing("not a calendar account", z.enum(PROVIDER_IDS)),
+      refusing("not a calendar account", z.string().min(1)),
+      refusing("not a list of calendar ids", z.array(z.string())),
+    ]),
+    page: is<[provider: ProviderId, accountEmail: string, calendarIds: string[]]>(),
+    answer: is<ResultEnvelope<Done>>(),
+  }),
+  getAllSelectedCalendars: invoke("calendar:getAllSelectedCalendars", { args: z.tuple([]), answer: is<SelectedCalendars | null>() }),
+  createEvent: guardedInvoke("calendar:createEvent", {
+    args: z.tuple([calendarRefArg, newEventArg, createOptionsArg]),
+    page: is<[account: CalendarRef, event: NewEventBody, options?: CreateEventOptions]>(),
+    answer: is<CreateEventResult>(),
+  }),
+  parseEvent: invoke("calendar:parseEvent", {
+    args: z.tuple([refusing("not a line of text", z.string()), timeZoneArg, refusing("not a way of reading", z.enum(["fast", "llm"])), flagArg]),
+    page: is<[text: string, timezone: string, mode: ParseMode, supersede?: boolean]>(),
+    answer: is<ParseEventResult>(),
+  }),
+  addAttendee: guardedInvoke("calendar:addAttendee", {
+    args: z.tuple([eventIdArg, guestEmailArg, calendarIdArg, accountEmailArg, providerArg, optionalText("not a name")]),
+    page: is<[...AttendeeTarget, displayName?: string]>(),
+    answer: is<ResultEnvelope<void>>(),
+  }),
+  removeAttendee: guardedInvoke("calendar:removeAttendee", {
+    args: z.tuple([eventIdArg, guestEmailArg, calendarIdArg, accountEmailArg, providerArg]),
+    page: is<AttendeeTarget>(),
+    answer: is<ResultEnvelope<void>>(),
+  }),
+  respondToInvite: guardedInvoke("calendar:respondToInvite", {
+    args: z.tuple([...eventTargetArgs, inviteAnswerArg, optionalText("not a note")]),
+    page: is<[...EventTarget, response: InviteResponse, comment?: string | null]>(),
+    answer: is<ResultEnvelope<void>>(),
+  }),
+  updateEvent: guardedInvoke("calendar:updateEvent", {
+    args: z.tuple([...eventTargetArgs, eventChangesArg, sendUpdatesArg]),
+    page: is<[...EventTarget, updates: EventPatch, sendUpdates?: SendUpdates]>(),
+    answer: is<ResultEnvelope<void>>(),
+  }),
+  deleteEvent: guardedInvoke("calendar:deleteEvent", { args: z.tuple(eventTargetArgs), page: is<EventTarget>(), answer: is<ResultEnvelope<void>>() }),
+  addMeetingLink: invoke("calendar:addMeetingLink", {
+    args: z.tuple([...eventTargetArgs, sendUpdatesArg]),
+    page: is<[...EventTarget, sendUpdates?: SendUpdates]>(),
+    answer: is<ResultEnvelope<CalendarEvent>>(),
+  }),
+  forceRefresh: invoke("calendar:forceRefresh", { args: z.tuple([flagArg]), page: is<[manual: boolean]>(), answer: is<ResultEnvelope<Done>>() }),
+  readStatus: invoke("calendar:readStatus", { args: z.tuple([]), answer: is<ReadStatus>() }),
 };
 
-const calendarSetsApi = {
-  list: invoke<[], CalendarSet[] | null>("calendarSets:list"),
-  tick: guardedInvoke<[setId: number, calendar: CalendarRef, shown: boolean], ResultEnvelope<CalendarSet>>("calendarSets:tick"),
+export const calendarSetsApi = {
+  list: invoke("calendarSets:list", { args: z.tuple([]), answer: is<CalendarSet[] | null>() }),
+  tick: guardedInvoke("calendarSets:tick", {
+    args: z.tuple([
+      refusing("not a calendar set id", z.number().int().positive().max(Number.MAX_SAFE_INTEGER)),
+      calendarRefArg,
+      refusing("shown must be true or false", z.boolean()),
+    ]),
+    page: is<[setId: number, calendar: CalendarRef, shown: boolean]>(),
+    answer: is<ResultEnvelope<CalendarSet>>(),
+  }),
 };
 
-const contactsApi = {
-  search: invoke<[q?: string], ResultEnvelope<Contact[]>>("contacts:search"),
+export const contactsApi = {
+  search: invoke("contacts:search", { args: z.tuple([optionalText("not a search text")]), page: is<[q?: string]>(), answer: is<ResultEnvelope<Contact[]>>() }),
 };
 
-const providersApi = {
-  connect: guardedInvoke<[provider: ProviderId, source?: ConnectSource | null, email?: string], ResultEnvelope<{ url: string }>>("providers:connect"),
-  disconnect: guardedInvoke<[provider: ProviderId, email: string], ResultEnvelope<Done>>("providers:disconnect"),
-  listAccounts: invoke<[], AccountListing[] | null>("providers:listAccounts"),
-  reportDroppedAccounts: invoke<[failures: DroppedAccount[]], void>("providers:reportDroppedAccounts"),
+export const providersApi = {
+  /** The provider and the e-mail are checked by the connect itself, which names an unknown provider in its failure. */
+  connect: guardedInvoke("providers:connect", {
+    args: z.tuple([z.unknown(), z.unknown(), z.unknown()]),
+    page: is<[provider: ProviderId, source?: ConnectSource | null, email?: string]>(),
+    answer: is<ResultEnvelope<{ url: string }>>(),
+  }),
+  disconnect: guardedInvoke("providers:disconnect", {
+    args: z.tuple([refusing("not a connected account", z.enum(PROVIDER_IDS)), refusing("not a connected account", z.string().min(1))]),
+    page: is<[provider: ProviderId, email: string]>(),
+    answer: is<ResultEnvelope<Done>>(),
+  }),
+  listAccounts: invoke("providers:listAccounts", { args: z.tuple([]), answer: is<AccountListing[] | null>() }),
+  /** Each entry is read on its own: one the background can't read is skipped, not the report. */
+  reportDroppedAccounts: invoke("providers:reportDroppedAccounts", {
+    args: z.tuple([refusing("not a list of dropped accounts", z.array(z.unknown()))]),
+    page: is<[failures: DroppedAccount[]]>(),
+    answer: is<void>(),
+  }),
 };
 
-const settingsApi = {
+export const settingsApi = {
   getSettings: invoke<[], SettingsRecord | null>("settings:get"),
   saveSettings: guardedInvoke<[patch: SettingsPatch], ResultEnvelope<Done>>("settings:save"),
 };
 
-const systemApi = {
+export const systemApi = {
   openExternalLink: invoke<[url: string], ResultEnvelope<Done>>("system:openExternalLink"),
 };
 
-const updater = {
+export const updater = {
   getState: invoke<[], UpdateState>("updater:get-state"),
   check: invoke<[], UpdateState>("updater:check"),
   install: invoke<[], void>("updater:install"),
 };
 
-const windowApi = {
+export const windowApi = {
   hide: send("window:hide"),
   show: send("window:show"),
   openWebWindow: invoke<[path?: string], void>("window:open-web"),
@@ -186,17 +264,17 @@ const windowApi = {
   quitReady: send("app:quit-ready"),
 };
 
-const notificationApi = {
+export const notificationApi = {
   takeTarget: invoke<[], PanelTarget | null>("notification:takeTarget"),
   /** No payload: the panel then calls `takeTarget`. */
   onTarget: subscription("notification:target"),
 };
 
-const analyticsApi = {
+export const analyticsApi = {
   capture: invoke<[event: string, properties?: Record<string, unknown>], void>("analytics:capture"),
 };
 
-const recordingApi = {
+export const recordingApi = {
   snapshot: invoke<[], RecordingSnapshot>("recording:snapshot"),
   start: invoke<[eventKey: EventKey, source: RecordingSource, options?: { micOnly: boolean }], StartRecordingResult>("recording:start"),
   stop: invoke<[], ResultEnvelope<boolean>>("recording:stop"),
@@ -219,7 +297,7 @@ const recordingApi = {
   startCallAudio: invoke<[recordingId: string, sampleRate: number], boolean>("recording:startCallAudio"),
 };
 
-const inboxApi = {
+export const inboxApi = {
   get: invoke<[], InboxSnapshot>("inbox:get"),
   refresh: invoke<[], void>("inbox:refresh"),
   markAllRead: invoke<[upTo: number | null], void>("inbox:markAllRead"),
@@ -231,7 +309,7 @@ const inboxApi = {
   sendAnswer: invoke<[key: InstanceKey], void>("inbox:sendAnswer"),
 };
 
-const notesApi = {
+export const notesApi = {
   forEvent: invoke<[eventKey: EventKey], EventNote | null>("notes:forEvent"),
   write: invoke<[eventKey: EventKey], void>("notes:write"),
   detail: invoke<[noteId: string], NoteDetail>("notes:detail"),
@@ -240,7 +318,7 @@ const notesApi = {
   search: invoke<[q: string, limit?: number], NoteSearchHit[]>("notes:search"),
 };
 
-const tasksApi = {
+export const tasksApi = {
   list: invoke<[], TaskListing | null>("tasks:list"),
   done: invoke<[], Task[] | null>("tasks:done"),
   scheduled: invoke<[start: DayString, end: DayString], Task[] | null>("tasks:scheduled"),
@@ -257,14 +335,14 @@ const tasksApi = {
   onChanged: subscription("tasks:changed"),
 };
 
-const framesApi = {
+export const framesApi = {
   list: invoke<[], Frame[] | null>("frames:list"),
   create: guardedInvoke<[frame: NewFrame], TaskWriteResult<Frame>>("frames:create"),
   update: guardedInvoke<[id: number, changes: FrameChanges], TaskWriteResult<Frame>>("frames:update"),
   delete: guardedInvoke<[id: number], TaskWriteResult<void>>("frames:delete"),
 };
 
-const setupApi = {
+export const setupApi = {
   progress: invoke<[], SetupProgress | null>("setupProgress:get"),
   onChanged: subscription("setup:progress"),
 };

@@ -259,6 +259,8 @@ describe("event writes", () => {
     ["calendar:updateEvent", ["review", "primary", SAMPLE_EMAIL, "google", { start: { dateTime: 9 } }]],
     ["calendar:respondToInvite", ["review", "primary", SAMPLE_EMAIL, "google", "maybe"]],
     ["calendar:deleteEvent", [42, "primary", SAMPLE_EMAIL, "google"]],
+    ["calendar:updateEvent", ["..", "primary", SAMPLE_EMAIL, "google", { summary: "x" }]],
+    ["calendar:addAttendee", [".", "x@y.test", "primary", SAMPLE_EMAIL, "google"]],
     ["calendar:deleteEvent", ["review", "primary", `${SAMPLE_EMAIL}\r\nX-Provider: apple`, "google"]],
     ["calendar:addMeetingLink", ["review", "primary", SAMPLE_EMAIL, "google", 3]],
     ["calendar:createEvent", [{ provider: "google", email: SAMPLE_EMAIL }, { summary: "Dentist", start: at(day(3), "15:00"), end: at(day(3), "16:00") }]],

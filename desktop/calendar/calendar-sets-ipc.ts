@@ -3,22 +3,17 @@
 // path, so only a positive whole number is taken; anything else is refused
 // before a request is made.
 
+import { calendarSetsApi } from "../bridges/panel.ts";
 import { apiService } from "../core/api/index.ts";
-import { handleIpc, handleSessionIpc, noSessionEnvelope, sessionGuard } from "../core/ipc.ts";
-import { wrapResult } from "../core/result.ts";
-import { readCalendarRef } from "./calendar-ipc.ts";
+import { handle, noSessionEnvelope, sessionGuard } from "../core/ipc.ts";
+import { failedWith, wrapResult } from "../core/result.ts";
 import type { CalendarSet } from "./records.ts";
 
 const SCOPE = "calendar-sets";
 
-function readSetId(value: unknown): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0) throw new Error("Refused: not a calendar set id");
-  return value;
-}
-
 /** Registers `calendarSets:list` and `calendarSets:tick`; called once at start-up. */
 export function registerCalendarSetsIpc(): void {
-  handleIpc("calendarSets:list", async () => {
+  handle(calendarSetsApi.list, async () => {
     const envelope = await wrapResult(
       async () => {
         const sets: unknown = await apiService.getCalendarSets();
@@ -31,20 +26,20 @@ export function registerCalendarSetsIpc(): void {
     return envelope.success ? envelope.data : null;
   });
 
-  handleSessionIpc("calendarSets:tick", noSessionEnvelope, (_event, setId, calendar, shown) =>
-    wrapResult(
-      async () => {
-        const id = readSetId(setId);
-        const ref = readCalendarRef(calendar);
-        if (typeof shown !== "boolean") throw new Error("Refused: shown must be true or false");
-        const guard = sessionGuard();
-        // One calendar shown or hidden, never the whole list: two quick ticks can't undo each other.
-        const set: unknown = await apiService.updateCalendarSet(id, { calendar: ref, shown }, guard);
-        if (typeof set !== "object" || set === null) throw new Error("The backend's answer has no set");
-        return set as CalendarSet;
-      },
-      "Failed to update the calendar set",
-      SCOPE,
-    ),
+  handle(
+    calendarSetsApi.tick,
+    (_event, id, ref, shown) =>
+      wrapResult(
+        async () => {
+          const guard = sessionGuard();
+          // One calendar shown or hidden, never the whole list: two quick ticks can't undo each other.
+          const set: unknown = await apiService.updateCalendarSet(id, { calendar: ref, shown }, guard);
+          if (typeof set !== "object" || set === null) throw new Error("The backend's answer has no set");
+          return set as CalendarSet;
+        },
+        "Failed to update the calendar set",
+        SCOPE,
+      ),
+    { refused: failedWith("Failed to update the calendar set", SCOPE), stale: noSessionEnvelope },
   );
 }

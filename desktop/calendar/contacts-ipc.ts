@@ -2,23 +2,29 @@
 // providers' directories; a search without words only warms its caches, so
 // the first real search of a session comes back quickly.
 
+import { contactsApi } from "../bridges/panel.ts";
+import type { Contact } from "../bridges/types.ts";
 import { apiService } from "../core/api/index.ts";
-import { handleIpc, sessionGuard } from "../core/ipc.ts";
-import { wrapResult } from "../core/result.ts";
+import { handle, sessionGuard } from "../core/ipc.ts";
+import { failedWith, wrapResult } from "../core/result.ts";
+
+const SCOPE = "contacts";
 
 /** Registers `contacts:search`; called once at start-up. */
 export function registerContactsIpc(): void {
-  handleIpc("contacts:search", (_event, q) =>
-    wrapResult(
-      async () => {
-        if (q !== undefined && q !== null && typeof q !== "string") throw new Error("Refused: not a search text");
-        const guard = sessionGuard();
-        const contacts: unknown = await apiService.searchContacts(q ?? undefined, guard);
-        if (!Array.isArray(contacts)) throw new Error("The backend's answer has no contacts list");
-        return contacts;
-      },
-      "Failed to search contacts",
-      "contacts",
-    ),
+  handle(
+    contactsApi.search,
+    (_event, q) =>
+      wrapResult(
+        async () => {
+          const guard = sessionGuard();
+          const contacts: unknown = await apiService.searchContacts(q, guard);
+          if (!Array.isArray(contacts)) throw new Error("The backend's answer has no contacts list");
+          return contacts as Contact[];
+        },
+        "Failed to search contacts",
+        SCOPE,
+      ),
+    { refused: failedWith("Failed to search contacts", SCOPE) },
   );
 }

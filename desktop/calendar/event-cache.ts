@@ -50,8 +50,6 @@ export const RECENT_UPDATE_WINDOW_MS = 15_000;
 export const WINDOW_MONTHS = 3;
 /** A far read for one day covers this many days before it and this many minus one after it. */
 export const FAR_FETCH_HALF_DAYS = 14;
-/** The longest range a window may ask for; the channels enforce it, the cache has no limit. */
-export const MAX_RANGE_DAYS = 62;
 
 // The windows read these two as they are, so they are defined with the other bridge records.
 export type { DayEvents, ReadStatus };

@@ -3,11 +3,12 @@
 // `web:connect-account`, which waits for the outcome of its connect. The
 // account listing and the reconnect reports register in providers-ipc.ts.
 
+import { providersApi } from "../bridges/panel.ts";
 import { apiService } from "../core/api/service.ts";
 import { exchangeFailureKind, setAccountConnectRoute } from "../core/auth-callback-server.ts";
-import { handleSessionIpc, noSessionEnvelope, sessionCounter, sessionGuard } from "../core/ipc.ts";
+import { handle, noSessionEnvelope, sessionCounter, sessionGuard } from "../core/ipc.ts";
 import { createLogger } from "../core/logger.ts";
-import { wrapResult, type ResultEnvelope } from "../core/result.ts";
+import { failedWith, wrapResult, type ResultEnvelope } from "../core/result.ts";
 import { getAuthUser } from "../core/session.ts";
 import { handleWebIpc, isWebWindowSender } from "../core/web-window.ts";
 import type { IpcEvent } from "../platform/index.ts";
@@ -24,7 +25,7 @@ import {
 } from "./accounts.ts";
 import { AppleProvider } from "./apple-credentials.ts";
 import { EventCacheService } from "./event-cache.ts";
-import { isProvider } from "./records.ts";
+import type { ProviderId } from "./records.ts";
 
 const log = createLogger("providers-api");
 
@@ -62,18 +63,17 @@ export function connectProvider(provider: unknown, source: unknown, email: unkno
 }
 
 /** `providers:disconnect`: the backend drops the account's token and choices, then the cache reads again. */
-export function disconnectProvider(provider: unknown, email: unknown): Promise<ResultEnvelope<{ success: true }>> {
+export function disconnectProvider(provider: ProviderId, email: string): Promise<ResultEnvelope<{ success: true }>> {
   return wrapResult(
     async () => {
       const session = sessionCounter();
-      if (!isProvider(provider) || typeof email !== "string" || email === "") throw new Error("Refused: not a connected account");
       log.info("Disconnecting account", { provider, email });
       await apiService.deleteAccount({ provider, email }, sessionGuard(session));
       log.info("Invalidating cache after account disconnect");
       await EventCacheService.invalidateAndRefresh(false, { readSettings: true });
       return { success: true as const };
     },
-    `Failed to disconnect ${String(email)}`,
+    `Failed to disconnect ${email}`,
     "providers",
   );
 }
@@ -95,8 +95,11 @@ export async function webConnectAccount(event: IpcEvent, provider: unknown, sour
 
 /** Registers the connect channels and the callback server's connect route; called once at start-up. */
 export function registerProvidersConnectIpc(): void {
-  handleSessionIpc("providers:connect", noSessionEnvelope, (_event, provider, source, email) => connectProvider(provider, source, email));
-  handleSessionIpc("providers:disconnect", noSessionEnvelope, (_event, provider, email) => disconnectProvider(provider, email));
+  handle(providersApi.connect, (_event, provider, source, email) => connectProvider(provider, source, email), { stale: noSessionEnvelope });
+  handle(providersApi.disconnect, (_event, provider, email) => disconnectProvider(provider, email), {
+    refused: (refusal, args) => failedWith(`Failed to disconnect ${String(args[1])}`, "providers")(refusal),
+    stale: noSessionEnvelope,
+  });
   handleWebIpc("web:connect-account", (event, provider, source) => webConnectAccount(event, provider, source));
   setAccountConnectRoute(accountConnectRoute);
 }

@@ -2,8 +2,9 @@
 // and the accounts a window found it could not reach. Connecting and
 // disconnecting accounts register here too, with the account connection.
 
+import { providersApi } from "../bridges/panel.ts";
 import { apiService, nextRequestStamp } from "../core/api/index.ts";
-import { handleIpc, handleSessionIpc, noAnswer } from "../core/ipc.ts";
+import { handle, noAnswer } from "../core/ipc.ts";
 import { createLogger } from "../core/logger.ts";
 import { wrapResult } from "../core/result.ts";
 import { registerProvidersConnectIpc } from "./providers-connect-ipc.ts";
@@ -33,11 +34,7 @@ async function listAccounts(): Promise<AccountListing[] | null> {
  * so the report counts as newer than every read already sent; an outage
  * marks nothing, since a reconnect would not mend it.
  */
-function reportDroppedAccounts(failures: unknown): void {
-  if (!Array.isArray(failures)) {
-    log.warn("A window reported dropped accounts that are not a list");
-    return;
-  }
+function reportDroppedAccounts(failures: unknown[]): void {
   const dropped: CalendarAccount[] = [];
   for (const failure of failures) {
     const account = readAccount(failure);
@@ -48,8 +45,11 @@ function reportDroppedAccounts(failures: unknown): void {
 
 /** Registers the providers channels; called once at start-up. */
 export function registerProvidersIpc(): void {
-  handleIpc("providers:listAccounts", () => listAccounts());
-  handleSessionIpc("providers:reportDroppedAccounts", noAnswer, (_event, failures) => reportDroppedAccounts(failures));
+  handle(providersApi.listAccounts, () => listAccounts());
+  handle(providersApi.reportDroppedAccounts, (_event, failures) => reportDroppedAccounts(failures), {
+    refused: () => log.warn("A window reported dropped accounts that are not a list"),
+    stale: noAnswer,
+  });
   registerProvidersConnectIpc();
   log.info("Providers API registered");
 }

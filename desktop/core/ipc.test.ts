@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { z } from "zod";
+import { guardedInvoke, invoke, is, send } from "../bridges/build.ts";
+import { refusing } from "../bridges/contracts.ts";
 import { memoryPlatform, type TestPage } from "../testing/index.ts";
 import type { AppWindow } from "../platform/index.ts";
 import {
   bumpSessionCounter,
   handleIpc,
+  handle,
   handleSessionIpc,
   installSessionShownGuard,
+  listen,
   markRemoteContent,
   noAnswer,
   noSessionEnvelope,
@@ -107,6 +112,75 @@ describe("channel registration", () => {
     await expect(page.invoke("test:throws")).rejects.toThrow("No active session");
     await expect(page.invoke("test:wrapped")).resolves.toEqual({ success: false, error: "No active session" });
     expect(ran).toEqual([]);
+  });
+});
+
+describe("channels registered from their contracts", () => {
+  const id = refusing("not an id", z.string().min(1).refine((text) => text !== "." && text !== "..", "not a valid id"));
+  const rename = guardedInvoke("test:rename", {
+    args: z.tuple([id, refusing("not a name", z.string()).nullish().transform((name) => name ?? "Untitled"), refusing("not a count", z.number().int())]),
+    answer: is<string>(),
+  });
+
+  it("runs the handler with the parsed arguments only, and refuses the first argument that does not fit", async () => {
+    const ran: unknown[][] = [];
+    handle(rename, (_event, ...args) => {
+      ran.push(args);
+      return args.join(" ");
+    });
+    const page = memory.page(openWindow());
+    await expect(page.invoke("test:rename", "a1", null, 2, "dropped")).resolves.toBe("a1 Untitled 2");
+    const refusals: [unknown[], string][] = [
+      [[], "Refused: not an id"],
+      [[42, "Ada", 1], "Refused: not an id"],
+      [["..", "Ada", 1], "Refused: not a valid id"],
+      [["a1", 7, 1], "Refused: not a name"],
+      [["a1", "Ada", 1.5], "Refused: not a count"],
+      [["", 7, "x"], "Refused: not an id"],
+    ];
+    for (const [args, refusal] of refusals) await expect(page.invoke("test:rename", ...args), JSON.stringify(args)).rejects.toThrow(refusal);
+    expect(ran).toEqual([["a1", "Untitled", 2]]);
+  });
+
+  it("checks the sender, then the session binding, then the arguments; `refused` answers a refusal", async () => {
+    const ran: string[] = [];
+    const plain = invoke("test:plain", { args: z.tuple([id]), answer: is<string | null>() });
+    const ranOnce = () => {
+      ran.push("rename");
+      return "ran";
+    };
+    handle(rename, ranOnce, { stale: () => "stale", refused: (refusal, args) => `${refusal} (${args.length} given)` });
+    handle(plain, (_event, value) => value, { refused: () => null });
+    const page = memory.page(openWindow());
+    await expect(page.invoke("test:rename", 3)).resolves.toBe("Refused: not an id (1 given)");
+    await expect(page.invoke("test:plain", "")).resolves.toBeNull();
+
+    page.send("auth:showsUser", "never-told");
+    await expect(page.invoke("test:rename", 3)).resolves.toBe("stale");
+
+    const web = memory.page(openWindow());
+    markRemoteContent(web.contents);
+    await expect(web.invoke("test:plain", 3)).rejects.toThrow("Refused: test:plain is not for remote content");
+    const admitted = invoke("test:admitted", { args: z.tuple([]), answer: is<string>() });
+    handle(admitted, () => "in", {
+      admit: (event) => {
+        if (event.sender !== web.contents) throw new Error("Refused: not the web window");
+      },
+    });
+    await expect(web.invoke("test:admitted")).resolves.toBe("in");
+    await expect(memory.page(openWindow()).invoke("test:admitted")).rejects.toThrow("Refused: not the web window");
+    expect(ran).toEqual([]);
+  });
+
+  it("drops a one-way message its schema refuses", async () => {
+    const heard: unknown[] = [];
+    const height = send("test:height", { args: z.tuple([z.number().positive()]) });
+    listen(height, (_event, value) => heard.push(value));
+    const page = memory.page(openWindow());
+    page.send("test:height", 320, "extra");
+    page.send("test:height", "tall");
+    page.send("test:height", -1);
+    expect(heard).toEqual([320]);
   });
 });
 

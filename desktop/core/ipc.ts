@@ -1,7 +1,10 @@
 // Channel registration for the windows, and the session guard.
 //
-// Every invoke channel goes through handleIpc, which refuses the web-app
-// window (it shows remote content and must reach only its own channels).
+// Channels are registered from their contracts in desktop/bridges/ (`handle`
+// for invokes, `listen` for one-way messages): the arguments are parsed by the
+// contract's schema before the handler runs. Every invoke channel refuses the
+// web-app window (it shows remote content and must reach only its own
+// channels) unless it says who it admits instead.
 // handleSessionIpc also answers a fixed value to a window that still shows the
 // user of an earlier sign-in, so nothing decided for one user is done for the
 // next. A window tells which user it shows with `auth:showsUser`; what it was
@@ -10,9 +13,14 @@
 // Per-window state is keyed by the window's page contents in weak maps, so it
 // ends with the window and never keeps one alive.
 
+import type { Contract, MemberKind } from "../bridges/build.ts";
+import { checkArgs } from "../bridges/contracts.ts";
 import { platform } from "../platform/index.ts";
 import type { IpcEvent, PageContents, Unsubscribe } from "../platform/index.ts";
+import { createLogger } from "./logger.ts";
 import type { FailureEnvelope } from "./result.ts";
+
+const log = createLogger("ipc");
 
 export const NO_ACTIVE_SESSION = "No active session";
 
@@ -79,8 +87,71 @@ export type ChannelListener = (event: IpcEvent, ...args: unknown[]) => void;
 /** Registers an invoke channel; its answer is the handler's, and a throw fails the page's invoke. */
 export function handleIpc(channel: string, handler: ChannelHandler): void {
   platform().ipc.handle(channel, (event, ...args) => {
-    if (showsRemoteContent(event.sender)) throw new Error(`Refused: ${channel} is not for remote content`);
+    refuseRemoteContent(event, channel);
     return handler(event, ...args);
+  });
+}
+
+function refuseRemoteContent(event: IpcEvent, channel: string): void {
+  if (showsRemoteContent(event.sender)) throw new Error(`Refused: ${channel} is not for remote content`);
+}
+
+type Awaitable<T> = T | Promise<T>;
+type InvokeKind = Extract<MemberKind, "invoke" | "guardedInvoke">;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyContract<K extends MemberKind> = Contract<K, any, any, any>;
+/** What a contract's handler answers. */
+export type AnswerOf<C> = C extends Contract<MemberKind, unknown[], infer R, unknown[]> ? R : never;
+/** The arguments a contract's handler gets, as its schema parsed them. */
+export type ArgsOf<C> = C extends Contract<MemberKind, unknown[], unknown, infer P> ? P : never;
+
+export interface HandleOptions<R> {
+  /** What a call the schema refuses answers (given the arguments as they came); without it the page's invoke fails with the refusal ("Refused: …"). */
+  refused?: (refusal: string, args: readonly unknown[]) => Awaitable<R>;
+  /** Makes the channel session-guarded: a window bound to an earlier session gets this answer and nothing runs. */
+  stale?: () => Awaitable<R>;
+  /** Who may call, in place of "any window but the web app's": throws the refusal for any other sender. */
+  admit?: (event: IpcEvent) => void;
+}
+
+/**
+ * Registers the handler of an invoke contract. The sender is checked first,
+ * then the session binding (`stale`), then the arguments; only a call that
+ * passes all three runs the handler.
+ */
+export function handle<C extends AnyContract<InvokeKind>>(
+  contract: C,
+  handler: (event: IpcEvent, ...args: ArgsOf<C>) => Awaitable<AnswerOf<C>>,
+  options: HandleOptions<AnswerOf<C>> = {},
+): void {
+  const { channel } = contract;
+  const { refused, stale, admit } = options;
+  platform().ipc.handle(channel, (event, ...args) => {
+    if (admit) admit(event);
+    else refuseRemoteContent(event, channel);
+    if (stale && isStale(event.sender)) return stale();
+    const checked = checkArgs<ArgsOf<C>>(contract, args);
+    if (!checked.ok) {
+      if (refused) return refused(checked.refusal, args);
+      throw new Error(checked.refusal);
+    }
+    return handler(event, ...checked.args);
+  });
+}
+
+/**
+ * Registers a listener of a one-way contract; a message the schema refuses is
+ * dropped. Listeners that care who sent check the sender themselves.
+ */
+export function listen<C extends AnyContract<"send">>(contract: C, listener: (event: IpcEvent, ...args: ArgsOf<C>) => void): Unsubscribe {
+  const { channel } = contract;
+  return platform().ipc.on(channel, (event, ...args) => {
+    const checked = checkArgs<ArgsOf<C>>(contract, args);
+    if (!checked.ok) {
+      log.debug("Dropped a message", { channel, refusal: checked.refusal });
+      return;
+    }
+    listener(event, ...checked.args);
   });
 }
 

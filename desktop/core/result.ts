@@ -30,3 +30,13 @@ export async function wrapResult<T>(operation: () => T | Promise<T>, message = "
     return failureEnvelope(text, message);
   }
 }
+
+/** A refused call answered as its failed operation would be: the same envelope, reported the same way. */
+export function failedWith(message: string, scope?: string): (refusal: string) => Promise<FailureEnvelope> {
+  return async (refusal) => {
+    const envelope = await wrapResult(() => {
+      throw new Error(refusal);
+    }, message, scope);
+    return envelope as FailureEnvelope;
+  };
+}

@@ -37,6 +37,11 @@ export class Emitter<Events extends { [K in keyof Events]: unknown[] }> {
     }
   }
 
+  /** The events with at least one listener now. */
+  listened(): (keyof Events)[] {
+    return [...this.sets].filter(([, set]) => set.size > 0).map(([event]) => event);
+  }
+
   count(event: keyof Events): number {
     return this.sets.get(event)?.size ?? 0;
   }

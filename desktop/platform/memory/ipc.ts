@@ -58,6 +58,11 @@ export class IpcRegistry implements IpcPort {
     return [...this.handlers.keys()];
   }
 
+  /** Channels with a one-way listener now. */
+  listenedChannels(): string[] {
+    return this.listeners.listened().map(String);
+  }
+
   /**
    * A page's invoke. The arguments are copied at the call, the handler runs in
    * a later microtask (never inside the page's call), and a throw or rejection
