@@ -656,3 +656,13 @@ function mapDays(days: DayMap, change: (events: CalendarEvent[]) => CalendarEven
 }
 
 export const useEventsStore = createEventsStore();
+
+/** Whether the calendar is reading: its load status, or a read that has taken a while. */
+export function useCalendarLoading(): boolean {
+  return useEventsStore((state) => state.loadStatus === "loading" || state.windowLoading || state.gridLoading);
+}
+
+/** A manual refresh; the events store runs one at a time. */
+export function refreshNow(): Promise<void> {
+  return useEventsStore.getState().refreshNow();
+}

@@ -1,12 +1,10 @@
 // The panel's side of meeting links: the same rules as the background's,
 // remembered per event record (rows and blocks ask for every event many times
-// a frame, and a long description should be scanned once), and opening a
-// link in the system browser.
+// a frame, and a long description should be scanned once). Opening one is
+// the shell's (open-link.ts).
 
 import type { CalendarEvent } from "../../desktop/bridges/types.ts";
 import { meetingLinkOf as findMeetingLink, type LinkBearer } from "../../common/meeting-links.ts";
-import { panelApi } from "../shell/bridge.ts";
-import { createPageLogger } from "../shell/logger.ts";
 
 export {
   CALL_PROVIDERS,
@@ -21,8 +19,6 @@ export {
   type CallProvider,
 } from "../../common/meeting-links.ts";
 
-const log = createPageLogger("meeting-links");
-
 // The stores replace an event record on every change and never edit one in
 // place, so a record's answer never goes stale.
 const memo = new WeakMap<object, string | null>();
@@ -34,17 +30,4 @@ export function meetingLinkOf(event: LinkBearer | CalendarEvent): string | null 
   const link = findMeetingLink(event);
   memo.set(event, link);
   return link;
-}
-
-/** Asks the background to open the address in the system browser; true when it did. Never throws. */
-export async function openLinkOutside(url: string): Promise<boolean> {
-  try {
-    const answer = await panelApi().systemApi.openExternalLink(url);
-    if (answer?.success) return true;
-    log.error("Could not open the link", answer && !answer.success ? answer.error : undefined);
-    return false;
-  } catch (error) {
-    log.error("Could not open the link", error);
-    return false;
-  }
 }

@@ -7,7 +7,8 @@ import { AWAY_RESET_MS, App } from "./App.tsx";
 import { useAuthStore } from "./auth-store.ts";
 import { useProvidersStore } from "./providers-store.ts";
 import { useSettingsStore } from "./settings-store.ts";
-import { useEventsStore, useUpdateStore } from "./stand-ins.ts";
+import { useEventsStore } from "../calendar/events-store.ts";
+import { useUpdateStore } from "./banners/update-store.ts";
 import { panelFake, settingsRecord, settle, user, type PanelFake, quietLogs } from "./testing/panel.ts";
 import { DARK_SCHEME_QUERY } from "./theme.ts";
 

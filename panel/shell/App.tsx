@@ -15,9 +15,12 @@ import { createPageLogger } from "./logger.ts";
 import { isProvider, useProvidersStore } from "./providers-store.ts";
 import { SessionRouter } from "./SessionRouter.tsx";
 import { readCalendarRef, useSettingsStore } from "./settings-store.ts";
-import { reportConnectFailure, subscribeRecording, useEventsStore, useUpdateStore } from "./stand-ins.ts";
+import { useEventsStore } from "../calendar/events-store.ts";
+import { useUpdateStore } from "./banners/update-store.ts";
+import { reportConnectFailure } from "./connect/use-connect.ts";
+import { subscribeRecording } from "./stand-ins.tsx";
 import { DARK_SCHEME_QUERY, applyTheme } from "./theme.ts";
-import { PanelToaster } from "./toasts.tsx";
+import { PanelToaster } from "./toaster.tsx";
 
 const log = createPageLogger("App");
 

@@ -22,7 +22,7 @@ import {
   type LandedTask,
 } from "./screens.tsx";
 import { useSettingsStore } from "./settings-store.ts";
-import { openTaskView } from "./stand-ins.ts";
+import { openTaskView } from "./stand-ins.tsx";
 import { toast, toastTitle } from "./toasts.tsx";
 
 export const PROVIDER_RECHECK_DELAYS_MS = [5000, 15000, 30000] as const;

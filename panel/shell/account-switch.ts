@@ -11,7 +11,8 @@ import { FIELD_START, useFieldStore } from "./field-store.ts";
 import { cancelPendingOpen } from "./open-event.ts";
 import { useProvidersStore } from "./providers-store.ts";
 import { useSettingsStore } from "./settings-store.ts";
-import { clearNoteCaches, useEventsStore } from "./stand-ins.ts";
+import { useEventsStore } from "../calendar/events-store.ts";
+import { clearNoteCaches } from "./stand-ins.tsx";
 import { ACCOUNTS_MOVED_TOAST_ID } from "./accounts-moved.ts";
 import { dismissToastsExcept } from "./toasts.tsx";
 

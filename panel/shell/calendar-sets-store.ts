@@ -6,7 +6,7 @@ import type { CalendarSet } from "../../desktop/bridges/types.ts";
 import { panelApi } from "./bridge.ts";
 import { createPageLogger } from "./logger.ts";
 import { useSettingsStore } from "./settings-store.ts";
-import { useEventsStore } from "./stand-ins.ts";
+import { useEventsStore } from "../calendar/events-store.ts";
 import { createPanelStore } from "./store.ts";
 
 const log = createPageLogger("calendar-sets-store");

@@ -5,7 +5,8 @@ import { useNavigationStore } from "./navigation-store.ts";
 import { useCalendarSetsStore } from "./calendar-sets-store.ts";
 import { OPEN_WAIT_MS, openEvent, openEventWhenLoaded, viewEventAction } from "./open-event.ts";
 import { useSettingsStore } from "./settings-store.ts";
-import { dayKey, useEventsStore } from "./stand-ins.ts";
+import { useEventsStore } from "../calendar/events-store.ts";
+import { dayKey } from "../calendar/zone.ts";
 import { panelFake } from "./testing/panel.ts";
 import { toast } from "./toasts.tsx";
 

@@ -7,7 +7,8 @@ import type { CalendarEvent } from "../../desktop/bridges/types.ts";
 import { eventTitle } from "../../common/events.ts";
 import { useNavigationStore, viaOf, type Via } from "./navigation-store.ts";
 import { ensureCalendarShown } from "./calendar-sets-store.ts";
-import { dayKey, dayStart, eventById, eventDayKey, useEventsStore } from "./stand-ins.ts";
+import { eventById, useEventsStore } from "../calendar/events-store.ts";
+import { dayKey, dayStartOfKey as dayStart, eventDayKey } from "../calendar/zone.ts";
 import { toast } from "./toasts.tsx";
 
 export const OPEN_WAIT_MS = 10_000;

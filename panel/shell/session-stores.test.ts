@@ -10,7 +10,7 @@ import { useFieldStore } from "./field-store.ts";
 import { openEventWhenLoaded } from "./open-event.ts";
 import { useProvidersStore } from "./providers-store.ts";
 import { useSettingsStore } from "./settings-store.ts";
-import { useEventsStore } from "./stand-ins.ts";
+import { useEventsStore } from "../calendar/events-store.ts";
 import { failed, ok, panelFake, settle, user, type PanelFake, quietLogs } from "./testing/panel.ts";
 import { toast } from "./toasts.tsx";
 

@@ -7,7 +7,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { App } from "./App.tsx";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { suppressPointerFocusRing } from "./input-modality.ts";
-import { registerCaptureListeners } from "./stand-ins.ts";
+import { registerCaptureListeners } from "./stand-ins.tsx";
 
 export const MISSING_ROOT = "index.html has no #root";
 

@@ -13,7 +13,7 @@ import { EmptyState } from "../../ui/empty.tsx";
 import { NotLoadedLine } from "../../shell/banners/banners.tsx";
 import { GetStartedButton } from "../../shell/get-started/GetStarted.tsx";
 import { useProvidersStore } from "../../shell/providers-store.ts";
-import { useRecordingStore } from "../../shell/stand-ins.ts";
+import { useRecordingStore } from "../../shell/stand-ins.tsx";
 import { dayKeyLabel, type AgendaRun } from "../agenda-run.ts";
 import { useEventsStore } from "../events-store.ts";
 import { useNavigationStore, type Via } from "../../shell/navigation-store.ts";

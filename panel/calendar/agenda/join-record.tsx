@@ -12,7 +12,8 @@ import { doesNotCount } from "../../../common/events.ts";
 import { timeStatus } from "../../../common/format.ts";
 import { Button } from "../../ui/button.tsx";
 import { cn } from "../../ui/cn.ts";
-import { meetingLinkOf, openLinkOutside } from "../meeting-links.ts";
+import { openLinkOutside } from "../../shell/open-link.ts";
+import { meetingLinkOf } from "../meeting-links.ts";
 import { parseZonedTime, settingsZone, startInstant } from "../zone.ts";
 
 export interface JoinRecordSlot {

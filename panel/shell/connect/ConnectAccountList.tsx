@@ -10,7 +10,7 @@ import { cn } from "../../ui/cn.ts";
 import { Spinner } from "../../ui/status.tsx";
 import { busyButtonProps } from "../layout/busy.ts";
 import { useCopy } from "../layout/copy.ts";
-import { openLinkOutside } from "../layout/feature-slots.tsx";
+import { openLinkOutside } from "../open-link.ts";
 import { PROVIDERS, useProvidersStore } from "../providers-store.ts";
 import { toast } from "../toasts.tsx";
 import { ProviderIcon } from "./provider-icon.tsx";

@@ -4,7 +4,7 @@ import type { ConnectFailureCode, ProviderId } from "../../../desktop/bridges/ty
 import { renderPage } from "../../testing/render.tsx";
 import { useProvidersStore } from "../providers-store.ts";
 import { panelFake, quietLogs, settle, type PanelFake } from "../testing/panel.ts";
-import { PanelToaster } from "../toasts.tsx";
+import { PanelToaster } from "../toaster.tsx";
 import { ConnectAccountList } from "./ConnectAccountList.tsx";
 import { CONNECT_CANCELLED, adminConsentNote, connectFailureAway, connectFailureText, listText } from "./texts.ts";
 import { reportConnectFailure } from "./use-connect.ts";

@@ -26,7 +26,7 @@ import { useCloseOnViewChange } from "../close-on-view-change.ts";
 import { useSettingsStore } from "../settings-store.ts";
 import { preventWhileOverlayOpen } from "../shortcuts.ts";
 import { openWebPage, settingsPath } from "../web-app.ts";
-import { refreshNow } from "./feature-slots.tsx";
+import { refreshNow } from "../../calendar/events-store.ts";
 
 const THEMES: readonly { value: ThemeSetting; label: string }[] = [
   { value: "light", label: "Light" },

@@ -8,7 +8,8 @@ import { togglePlace, useNavigationStore, viaOf, type PanelPlace } from "../navi
 import { IconButton } from "../../ui/button.tsx";
 import { cn } from "../../ui/cn.ts";
 import { badgeCountText } from "../../ui/text.ts";
-import { CalendarSetPicker, useCalendarLoading, useInboxCount } from "./feature-slots.tsx";
+import { useCalendarLoading } from "../../calendar/events-store.ts";
+import { CalendarSetPicker, useInboxCount } from "../stand-ins.tsx";
 import { MoreMenu } from "./MoreMenu.tsx";
 
 export const PLACE_TITLES: Readonly<Record<Exclude<PanelPlace, "calendar">, string>> = { inbox: "Inbox", tasks: "Tasks" };

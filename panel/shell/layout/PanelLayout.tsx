@@ -17,18 +17,9 @@ import { panelApi } from "../bridge.ts";
 import { useEventsStore } from "../../calendar/events-store.ts";
 import { ViewSheetRouter } from "../views/ViewSheetRouter.tsx";
 import { blurOnShown } from "./blur-on-shown.ts";
-import {
-  CalendarPlace,
-  ChatView,
-  CommandField,
-  ComposerSheet,
-  InboxPlace,
-  TasksPlace,
-  useInboxFeed,
-  useRecordingSetupResume,
-  useSetupProgress,
-  useTasksSync,
-} from "./feature-slots.tsx";
+import { CalendarPlace } from "../../calendar/CalendarPlace.tsx";
+import { useSetupProgress } from "../get-started/index.ts";
+import { ChatView, CommandField, ComposerSheet, InboxPlace, TasksPlace, useInboxFeed, useRecordingSetupResume, useTasksSync } from "../stand-ins.tsx";
 import { useNotificationTarget } from "./notification-target.ts";
 import { usePanelHotkeys } from "./panel-keys.ts";
 import { PanelHeader } from "./PanelHeader.tsx";

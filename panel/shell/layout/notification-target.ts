@@ -9,7 +9,7 @@ import { useNavigationStore } from "../navigation-store.ts";
 import { panelApi } from "../bridge.ts";
 import { createPageLogger } from "../logger.ts";
 import { openEventPlain } from "../open-event.ts";
-import { openInboxItem } from "./feature-slots.tsx";
+import { openInboxItem } from "../stand-ins.tsx";
 
 const log = createPageLogger("notification-target");
 

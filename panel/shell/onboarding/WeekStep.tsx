@@ -13,7 +13,7 @@ import { useProvidersStore } from "../providers-store.ts";
 import { useSettingsStore, type WorkingHours } from "../settings-store.ts";
 import { busyButtonProps } from "../layout/busy.ts";
 import { FirstRunFrame } from "../sign-in/FirstRunFrame.tsx";
-import { useEventsStore } from "../stand-ins.ts";
+import { useEventsStore } from "../../calendar/events-store.ts";
 import { toast } from "../toasts.tsx";
 import { WEEK_FALLBACK_LEAD, clockLabel, weekLead, workingHoursText } from "./texts.ts";
 import { timeZoneLabel } from "./time-zones.ts";

@@ -11,7 +11,7 @@ import { cn } from "../../ui/cn.ts";
 import { RowMarker, type RowMarkerKind } from "../../ui/row-marker.tsx";
 import { LiveDot, Notice, Spinner } from "../../ui/status.tsx";
 import { useCopy } from "../layout/copy.ts";
-import { openLinkOutside } from "../layout/feature-slots.tsx";
+import { openLinkOutside } from "../open-link.ts";
 import { pageWebOrigin, siteUrl } from "../connect/web-origin.ts";
 import { toast } from "../toasts.tsx";
 import { FirstRunFrame } from "./FirstRunFrame.tsx";

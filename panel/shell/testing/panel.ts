@@ -14,7 +14,9 @@ import { FIELD_START, useFieldStore } from "../field-store.ts";
 import { cancelPendingOpen } from "../open-event.ts";
 import { useProvidersStore } from "../providers-store.ts";
 import { settingsDefaults, useSettingsStore } from "../settings-store.ts";
-import { useEventsStore, useRecordingStore, useUpdateStore } from "../stand-ins.ts";
+import { useEventsStore } from "../../calendar/events-store.ts";
+import { useUpdateStore } from "../banners/update-store.ts";
+import { useRecordingStore } from "../stand-ins.tsx";
 import { toast } from "../toasts.tsx";
 
 export type PanelFake = FakeBridge<typeof panelBridge.table>;

@@ -6,16 +6,8 @@
 import type { RefObject } from "react";
 import { Sparkles } from "lucide-react";
 import type { PanelView } from "../navigation-store.ts";
-import {
-  AccountNeedSheet,
-  BookingSheet,
-  EventSheet,
-  FrameSheetGate,
-  GetStartedView,
-  RecordingSetupView,
-  RecordingStoppedView,
-  TaskSheetGate,
-} from "../layout/feature-slots.tsx";
+import { GetStartedView } from "../get-started/index.ts";
+import { AccountNeedSheet, BookingSheet, EventSheet, FrameSheetGate, RecordingSetupView, RecordingStoppedView, TaskSheetGate } from "../stand-ins.tsx";
 import { ShortcutsList } from "../layout/ShortcutsList.tsx";
 import { commitByBlur, focusComposer, focusOrSheet, focusSheet, type OpenFocusRule } from "./focus.ts";
 import { ViewFrame } from "./ViewFrame.tsx";

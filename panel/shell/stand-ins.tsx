@@ -1,41 +1,26 @@
-// What the panel layout and the view router mount of the features that are
-// built on top of the shell (the calendar views, the assistant, the Inbox,
-// tasks, meetings, the Get started checklist): the names and shapes their
-// callers use, each as a clear placeholder or the smallest honest behaviour.
-// Each block is replaced by a re-export of the real module when its feature
-// lands; the layout and the router import only from here.
+// The marked stand-ins for the features not built yet (the calendar's
+// pickers and sheets, the assistant, the Inbox, tasks and frames, meetings):
+// the names and shapes the shell's callers use, each as a clear placeholder
+// or the smallest honest behaviour. Built features are imported from their
+// own modules, never through here; when a feature lands, its block goes and
+// its callers import the real module, so this file only shrinks.
 
 import { useEffect, type RefObject } from "react";
 import { Bot, CalendarDays, CheckSquare, Inbox, Mic, PenLine } from "lucide-react";
-import type { InboxItem, InboxSnapshot, RecordingFailure, RecordingSetupRequest } from "../../../desktop/bridges/types.ts";
-import { useNavigationStore, type ComposerSeed, type Via } from "../navigation-store.ts";
-import { EmptyState } from "../../ui/empty.tsx";
-import { panelApi } from "../bridge.ts";
-import { createPageLogger } from "../logger.ts";
-import { useEventsStore } from "../../calendar/events-store.ts";
-import { createPanelStore } from "../store.ts";
-import { ViewFrame } from "../views/ViewFrame.tsx";
+import type { InboxItem, InboxSnapshot, RecordingFailure, RecordingSetupRequest, RecordingSnapshot } from "../../desktop/bridges/types.ts";
+import { EmptyState } from "../ui/empty.tsx";
+import { panelApi } from "./bridge.ts";
+import { createPageLogger } from "./logger.ts";
+import { useNavigationStore, type ComposerSeed, type Via } from "./navigation-store.ts";
+import { createPanelStore } from "./store.ts";
+import { ViewFrame } from "./views/ViewFrame.tsx";
 
 function Pending({ icon, title, description }: { icon: React.ReactNode; title: string; description: string }) {
   return <EmptyState icon={icon} title={title} description={description} />;
 }
 
 // ---------------------------------------------------------------------------
-// Calendar views. TODO(calendar-views): the real places, pickers and sheets.
-
-export { openLinkOutside } from "../../calendar/meeting-links.ts";
-
-/** Whether the calendar is reading: its load status, or a read that has taken a while. */
-export function useCalendarLoading(): boolean {
-  return useEventsStore((state) => state.loadStatus === "loading" || state.windowLoading || state.gridLoading);
-}
-
-/** A manual refresh; the events store runs one at a time. */
-export function refreshNow(): Promise<void> {
-  return useEventsStore.getState().refreshNow();
-}
-
-export { CalendarPlace } from "../../calendar/CalendarPlace.tsx";
+// Calendar views. TODO(calendar-views): the set picker, the event sheet and the composer.
 
 export function CalendarSetPicker() {
   return <span className="truncate px-1 text-sm font-semibold">All calendars</span>;
@@ -177,8 +162,14 @@ export function FrameSheetGate({ frameId, date }: { frameId: number; date: strin
   );
 }
 
+
+export function openTaskView(taskId: string, via: Via): void {
+  useNavigationStore.getState().push({ kind: "task", taskId }, via);
+}
+
 // ---------------------------------------------------------------------------
-// Meetings. TODO(meetings): recording setup and the stopped-recording view.
+// Meetings. TODO(meetings): the capture engine, the recording store, the notes
+// caches, recording setup and the stopped-recording view.
 
 export function useRecordingSetupResume(): void {}
 
@@ -199,7 +190,38 @@ export function RecordingStoppedView({ failure }: { failure: RecordingFailure })
   );
 }
 
-// ---------------------------------------------------------------------------
-// Get started.
 
-export { GetStartedView, useSetupProgress } from "../get-started/index.ts";
+export interface RecordingState {
+  snapshot: RecordingSnapshot | null;
+  receive(snapshot: RecordingSnapshot): void;
+}
+
+export const useRecordingStore = createPanelStore<RecordingState>((set) => ({
+  snapshot: null,
+  receive: (snapshot) => set({ snapshot }),
+}));
+
+const recordingLog = createPageLogger("recording-store");
+
+/** Subscribes the capture engine to its channels; there is no engine on this build yet. */
+export function registerCaptureListeners(): void {}
+
+/** Puts the recording state into the page's store and follows its changes; answers the unsubscribe. */
+export function subscribeRecording(): () => void {
+  const api = panelApi();
+  let live = true;
+  api.recordingApi
+    .snapshot()
+    .then((snapshot) => {
+      if (live) useRecordingStore.getState().receive(snapshot);
+    })
+    .catch((error: unknown) => recordingLog.error("Could not load the recording state", error));
+  const off = api.onRecordingChanged((snapshot) => useRecordingStore.getState().receive(snapshot));
+  return () => {
+    live = false;
+    off();
+  };
+}
+
+/** Empties the panel's caches of meeting-notes answers. */
+export function clearNoteCaches(): void {}
