@@ -8,7 +8,8 @@ import { ErrorBoundary, FAILURE_TITLE } from "./ErrorBoundary.tsx";
 import { InputModalityTracker, suppressPointerFocusRing } from "./input-modality.ts";
 import { MISSING_ROOT, startPanel } from "./start.tsx";
 import { panelFake, type PanelFake, quietLogs } from "./testing/panel.ts";
-import { PanelToaster, toast, toastOptions } from "./toasts.tsx";
+import { PanelToaster } from "./toaster.tsx";
+import { toast, toastOptions } from "./toasts.tsx";
 import { useNow } from "./use-now.ts";
 
 let fake: PanelFake;

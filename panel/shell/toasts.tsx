@@ -1,15 +1,13 @@
-// Toasts in one form for the whole panel: the app-styled host, the icons of
-// each kind, the two-part title whose subject may be cut while the rest stays
-// whole, and the options that tie one clean-up to a toast's end however it
-// ends. Callers import `toast` from here, never from the toolkit directly, so
-// every toast shares the look and the placement.
+// Toasts in one form for the whole panel: the icons of each kind, the
+// two-part title whose subject may be cut while the rest stays whole, and the
+// options that tie one clean-up to a toast's end however it ends. Callers
+// import `toast` from here, never from the toolkit directly, so every toast
+// shares the look; the host that shows them is in toaster.tsx.
 
-import type { CSSProperties, ReactNode } from "react";
-import { Toaster as ToastHost, toast, type ExternalToast, type ToasterProps } from "sonner";
+import type { ReactNode } from "react";
+import { toast, type ExternalToast, type ToasterProps } from "sonner";
 import { Copy, Info, LoaderCircle, Trash2, TriangleAlert, X } from "lucide-react";
-import type { OsName } from "../../desktop/bridges/types.ts";
 import { cn } from "../ui/cn.ts";
-import { useSettingsStore } from "./settings-store.ts";
 
 export { toast };
 export type { ExternalToast };
@@ -131,56 +129,4 @@ export function dismissToastsExcept(keepId: string | number): void {
   for (const shown of toast.getToasts()) {
     if (shown.id !== keepId) toast.dismiss(shown.id);
   }
-}
-
-// ---------------------------------------------------------------------------
-// Hosts
-
-const TOAST_CLASSES: NonNullable<ToasterProps["toastOptions"]>["classNames"] = {
-  toast: cn(
-    "group flex w-[var(--width)] min-h-10 items-center gap-2 rounded-xl border px-3 py-2 text-sm",
-    "bg-popover text-popover-foreground border-border shadow-[var(--shadow-float)]",
-  ),
-  content: "flex min-w-0 flex-1 flex-col gap-0.5",
-  title: "truncate font-medium",
-  description: "text-muted-foreground text-xs",
-  icon: "flex size-4 shrink-0 items-center justify-center",
-  actionButton: "bg-primary text-primary-foreground hover:bg-primary-hover h-6 shrink-0 rounded-full px-2.5 text-xs font-medium",
-  cancelButton: "bg-secondary text-secondary-foreground hover:bg-secondary-hover h-6 shrink-0 rounded-full px-2.5 text-xs font-medium",
-  // Part of the row, placed last, rather than floating over a corner.
-  closeButton: "text-muted-foreground hover:text-foreground order-last flex size-6 shrink-0 items-center justify-center rounded-md bg-transparent",
-};
-
-const TOASTER_STYLE = { "--width": "384px" } as CSSProperties;
-
-/** The app-styled toast host; its theme follows the settings. Settings passed in override the defaults. */
-export function Toaster(props: ToasterProps) {
-  const theme = useSettingsStore((state) => state.theme);
-  return (
-    <ToastHost
-      theme={theme}
-      position="bottom-right"
-      offset={24}
-      closeButton
-      icons={TOAST_ICONS}
-      style={TOASTER_STYLE}
-      {...props}
-      toastOptions={{ unstyled: true, classNames: TOAST_CLASSES, closeButtonAriaLabel: "Close", ...props.toastOptions }}
-    />
-  );
-}
-
-/**
- * How far above the panel's bottom edge toasts stand. The macOS panel hangs
- * from the menu bar with its rounded corners free; on Windows and Linux the
- * panel sits over the taskbar, whose edge needs a little more air.
- */
-export function toastBottomOffset(platform: OsName | undefined): number {
-  return platform === "darwin" ? 12 : 16;
-}
-
-export function PanelToaster() {
-  const platform = typeof window === "undefined" ? undefined : window.panelBridge?.platform;
-  const offset = { top: 12, left: 12, right: 12, bottom: toastBottomOffset(platform) };
-  return <Toaster position="bottom-center" offset={offset} mobileOffset={offset} closeButton />;
 }

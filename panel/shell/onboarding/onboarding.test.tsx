@@ -8,7 +8,7 @@ import { useAuthStore } from "../auth-store.ts";
 import { useProvidersStore } from "../providers-store.ts";
 import { useSettingsStore } from "../settings-store.ts";
 import { failed, ok, panelFake, quietLogs, settingsRecord, settle, user, type PanelFake } from "../testing/panel.ts";
-import { PanelToaster } from "../toasts.tsx";
+import { PanelToaster } from "../toaster.tsx";
 import { reportConnectFailure } from "../connect/use-connect.ts";
 import { ConnectScreen } from "./ConnectScreen.tsx";
 import { draft } from "./testing/drafts.ts";

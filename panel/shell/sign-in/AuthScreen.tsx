@@ -14,7 +14,6 @@ import { Spinner } from "../../ui/status.tsx";
 import { panelApi } from "../bridge.ts";
 import { ProviderIcon } from "../connect/provider-icon.tsx";
 import { createPageLogger } from "../logger.ts";
-import type { AuthEvent } from "../screens.tsx";
 import { trayWord } from "../shortcuts.ts";
 import { FirstRunFrame } from "./FirstRunFrame.tsx";
 import {
@@ -46,6 +45,11 @@ import {
 } from "./texts.ts";
 
 const log = createPageLogger("AuthScreen");
+
+/** What a link from a mail brought back: a confirmed address, or a password reset to finish. */
+export interface AuthEvent {
+  kind: "email-confirmed" | "password-reset";
+}
 
 export interface AuthScreenProps {
   onSuccess: () => void | Promise<void>;
