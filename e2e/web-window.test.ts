@@ -16,16 +16,9 @@ import { setDataFolder } from "../desktop/core/data-folder.ts";
 import { endLostSession, setSessionHooks } from "../desktop/core/session.ts";
 import { resetSessionStorageState } from "../desktop/core/session-storage.ts";
 import { setSignInHooks, signInWithEmail } from "../desktop/core/sign-in.ts";
-import {
-  getWebWindow,
-  OFFLINE_PAGE,
-  openWebWindowAt,
-  queueWebWipe,
-  registerWebWindowIpc,
-  releaseWebWindow,
-  WEB_PARTITION,
-  wipeOtherSessionWebWindow,
-} from "../desktop/core/web-window.ts";
+import { getWebWindow, OFFLINE_PAGE, openWebWindowAt, releaseWebWindow } from "../desktop/core/web-window.ts";
+import { queueWebWipe, WEB_PARTITION, wipeOtherSessionWebWindow } from "../desktop/core/web-window-chains.ts";
+import { registerWebWindowIpc } from "../desktop/core/web-window-channels.ts";
 import type { ChromiumPlatform } from "../desktop/platform/chromium/index.ts";
 import { installPlatform, uninstallPlatform } from "../desktop/platform/index.ts";
 import type { AppWindow } from "../desktop/platform/types.ts";

@@ -16,7 +16,8 @@ import { dropPendingBrowserSignIn, dropPendingGoogleSignIn, setSignInHooks } fro
 import { setTrayActions } from "../core/tray.ts";
 import { setTrayStatusSources } from "../core/tray-status.ts";
 import { setUserStateHooks } from "../core/user-state.ts";
-import { openWebApp, queueWebWipe, setWebWindowHooks, wipeOtherSessionWebWindow } from "../core/web-window.ts";
+import { openWebApp } from "../core/web-window.ts";
+import { queueWebWipe, setWebWindowHooks, wipeOtherSessionWebWindow } from "../core/web-window-chains.ts";
 import { neighbours } from "./neighbours.ts";
 
 export interface ServiceLinks {

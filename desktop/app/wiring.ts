@@ -18,7 +18,7 @@ import { registerSettingsIpc } from "../core/settings-ipc.ts";
 import { registerNotificationIpc, registerSystemIpc } from "../core/system-ipc.ts";
 import { getTray } from "../core/tray.ts";
 import { createUpdater, type Updater } from "../core/updater.ts";
-import { registerOpenWebIpc, registerWebWindowIpc } from "../core/web-window.ts";
+import { registerOpenWebIpc, registerWebWindowIpc } from "../core/web-window-channels.ts";
 import { platform } from "../platform/index.ts";
 
 const log = createLogger("main");

@@ -10,7 +10,7 @@ import { handle, noSessionEnvelope, sessionCounter, sessionGuard } from "../core
 import { createLogger } from "../core/logger.ts";
 import { failedWith, wrapResult, type ResultEnvelope } from "../core/result.ts";
 import { getAuthUser } from "../core/session.ts";
-import { handleWebIpc, isWebWindowSender } from "../core/web-window.ts";
+import { handleWebIpc, isWebWindowSender } from "../core/web-window-channels.ts";
 import type { IpcEvent } from "../platform/index.ts";
 import {
   CONNECT_SESSION_CHANGED,

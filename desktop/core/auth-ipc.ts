@@ -25,7 +25,7 @@ import {
   wipeOtherSessionWebWindow,
 } from "./sign-in.ts";
 import { pushToEveryWindow } from "./user-state.ts";
-import { handleWebIpc, WEB_WINDOW_REFUSED } from "./web-window.ts";
+import { handleWebIpc, WEB_WINDOW_REFUSED } from "./web-window-channels.ts";
 
 const log = createLogger("auth-api");
 const SCOPE = "auth";

@@ -29,7 +29,7 @@ import { isPlainObject, serialQueue } from "./settings.ts";
 import { isQuickAddShortcutTaken, isShowShortcutTaken, recordComputerShortcut, setShortcutSave } from "./shortcuts.ts";
 import { TrayStatusService } from "./tray-status.ts";
 import type { Updater } from "./updater.ts";
-import { handleWebIpc, sendToWebWindow } from "./web-window.ts";
+import { handleWebIpc, sendToWebWindow } from "./web-window-channels.ts";
 
 const log = createLogger("computer-api");
 const SCOPE = "computer";

@@ -19,27 +19,12 @@ import { currentSession, endLostSession, setSessionHooks } from "./session.ts";
 import { resetSessionStorageState } from "./session-storage.ts";
 import { getSetting, updateSetting } from "./settings.ts";
 import { setSignInHooks, signInWithEmail } from "./sign-in.ts";
-import {
-  createWebWindow,
-  getWebWindow,
-  handleWebIpc,
-  handoffFailedUrl,
-  handoffUrl,
-  isAllowedWebPath,
-  isWebWindowSender,
-  openWebWindowAt,
-  PLAIN_HTTP_HANDOFF_COOKIE,
-  queueWebWipe,
-  registerOpenWebIpc,
-  registerWebWindowIpc,
-  releaseWebWindow,
-  restoreWindowBounds,
-  savedWebBounds,
-  sendToWebWindow,
-  WEB_PARTITION,
-  WEB_WINDOW_REFUSED,
-  wipeOtherSessionWebWindow,
-} from "./web-window.ts";
+import { isAllowedWebPath } from "../../common/web-paths.ts";
+import { createWebWindow, getWebWindow, openWebWindowAt, releaseWebWindow } from "./web-window.ts";
+import { handoffFailedUrl, handoffUrl } from "./web-window-addresses.ts";
+import { restoreWindowBounds, savedWebBounds } from "./web-window-bounds.ts";
+import { PLAIN_HTTP_HANDOFF_COOKIE, queueWebWipe, WEB_PARTITION, wipeOtherSessionWebWindow } from "./web-window-chains.ts";
+import { handleWebIpc, isWebWindowSender, registerOpenWebIpc, registerWebWindowIpc, sendToWebWindow, WEB_WINDOW_REFUSED } from "./web-window-channels.ts";
 
 const ada = SAMPLE_USERS.ada;
 const TASK = "0b6f9c3e-1d2a-4e5f-8a9b-0c1d2e3f4a5b";
