@@ -1,9 +1,10 @@
 // The calendar place, what the panel shows at home, and its day body. The day
 // body chooses between the connect prompt, a loading placeholder, the
-// failure view and the agenda, and offers "Back to today" when the panel came
-// back while another day was selected.
-// TODO(calendar-views): the now card, the month caption and grid, the day
-// timeline and the keyboard navigation over the day's events join here.
+// failure view and the agenda or the day timeline (by the view mode), and
+// offers "Back to today" when the panel came back while another day was
+// selected.
+// TODO(calendar-views): the now card, the month caption and grid and the
+// keyboard navigation over the day's events join here.
 
 import { useCallback, useEffect, useMemo, type MouseEvent } from "react";
 import { CalendarPlus } from "lucide-react";
@@ -23,6 +24,7 @@ import { AgendaList } from "./agenda/AgendaList.tsx";
 import { CalendarFailureView, CalendarScroller } from "./agenda/parts.tsx";
 import { scrollEventIntoView } from "./agenda/scroll.ts";
 import { busyDaysOf, EMPTY_TASK_LAYER } from "./agenda/task-layer.ts";
+import { TimelineDayBody } from "./timeline/TimelineDay.tsx";
 import { isTimed } from "./day-events.ts";
 import { useEventsStore } from "./events-store.ts";
 import { useNavigationStore, viaOf, type Via } from "../shell/navigation-store.ts";
@@ -80,6 +82,7 @@ export function CalendarDayBody() {
   const accountsLoaded = useProvidersStore((state) => state.loaded);
   const noAccount = useProvidersStore((state) => state.loaded && state.accounts.length === 0);
   const listOneDay = useSettingsStore((state) => state.listOneDay);
+  const viewMode = useSettingsStore((state) => state.viewMode);
   // Day keys are read in the zone: a change of the zone redraws the body.
   const zone = useSettingsStore((state) => state.timezone);
   const { events, eventsDay, loadStatus, days, loaded, windowLoading, selectedDate, selectedEventIndex, offerToday } = useEventsStore(
@@ -118,7 +121,11 @@ export function CalendarDayBody() {
   const backToToday = (click: MouseEvent<HTMLButtonElement>) => useEventsStore.getState().setSelectedDate(todayStart(), viaOf(click));
   return (
     <div className="relative flex min-h-0 flex-1 flex-col">
-      <AgendaList run={run} selectedItems={selectedItems} selectedDay={selectedDay} now={now} selectedEventIndex={selectedEventIndex} onOpen={onOpen} taskLayer={taskLayer} />
+      {viewMode === "timeline" ? (
+        <TimelineDayBody selectedDay={selectedDay} now={now} onOpen={onOpen} taskDay={taskLayer.get(selectedDay)} />
+      ) : (
+        <AgendaList run={run} selectedItems={selectedItems} selectedDay={selectedDay} now={now} selectedEventIndex={selectedEventIndex} onOpen={onOpen} taskLayer={taskLayer} />
+      )}
       {offerToday && selectedDay !== today ? (
         <Button variant="secondary" size="sm" className="shadow-float absolute bottom-3 left-1/2 -translate-x-1/2 gap-2 rounded-full" onClick={backToToday}>
           Back to today

@@ -3,7 +3,7 @@
 // recording from the pill arrives with the recording controls of the panel.
 // TODO(meetings): replace this module with a re-export of the recording
 // controls (`isLiveMeeting`, `recordingMatchesEvent`, `joinRecordSlot`,
-// `JoinRecordPill`) once they exist.
+// `pillForm`, `pillPadding`, `JoinRecordPill`) once they exist.
 
 import type { MouseEvent } from "react";
 import { Video } from "lucide-react";
@@ -47,11 +47,29 @@ export function joinRecordSlot(event: CalendarEvent, _start: Date, _end: Date, _
   return { link: meetingLinkOf(event), recordKey: null };
 }
 
+/** "label": buttons with words; "icon": icons only; "fitted": small icons for a compact timeline block, pressable over its height. */
+export type PillForm = "label" | "icon" | "fitted";
+
+/** The pill's form in a timeline block: fitted in a compact block, icons alone from three columns, else words. */
+export function pillForm(compact: boolean, totalColumns: number): PillForm {
+  if (compact) return "fitted";
+  return totalColumns >= 3 ? "icon" : "label";
+}
+
+/** The room (px) a row's or block's text leaves at its right for the pill, or null without a pill. */
+export function pillPadding(slot: JoinRecordSlot, form: PillForm): number | null {
+  const icons = form !== "label";
+  if (slot.link && slot.recordKey) return icons ? 56 : 80;
+  if (slot.link) return icons ? 30 : 56;
+  if (slot.recordKey) return icons ? 28 : 88;
+  return null;
+}
+
 export interface JoinRecordPillProps {
   slot: JoinRecordSlot;
   open: boolean;
   onOpenChange(open: boolean): void;
-  form?: "label" | "icon" | "fitted";
+  form?: PillForm;
 }
 
 export function JoinRecordPill({ slot, form = "label" }: JoinRecordPillProps) {
@@ -62,8 +80,26 @@ export function JoinRecordPill({ slot, form = "label" }: JoinRecordPillProps) {
     click.stopPropagation();
     void openLinkOutside(link);
   };
+  if (form === "fitted") {
+    // The button spans the height its block gives it; the pill drawn inside stays 16 px high.
+    return (
+      <span data-slot="join-record-pill" data-form={form} className="flex h-full items-center" onClick={(click) => click.stopPropagation()} onPointerDown={(press) => press.stopPropagation()}>
+        <button type="button" aria-label="Join meeting" title="Join meeting" className="focus-ring group/join flex h-full items-center rounded-full px-0.5" onClick={join}>
+          <span className="bg-background shadow-float group-hover/join:bg-secondary-hover flex h-4 items-center rounded-full px-1.5">
+            <Video aria-hidden="true" className="size-3" />
+          </span>
+        </button>
+      </span>
+    );
+  }
   return (
-    <span data-slot="join-record-pill" className="bg-background shadow-float flex items-center rounded-full" onClick={(click) => click.stopPropagation()}>
+    <span
+      data-slot="join-record-pill"
+      data-form={form}
+      className="bg-background shadow-float flex items-center rounded-full"
+      onClick={(click) => click.stopPropagation()}
+      onPointerDown={(press) => press.stopPropagation()}
+    >
       <Button
         variant="secondary"
         size={form === "label" ? "xs" : "icon-xs"}
