@@ -6,25 +6,17 @@
 
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { dayIn, shiftDay } from "../common/dates.ts";
 import { calendarsOfUser, type SandboxAccountSeed, type SandboxEvent } from "../sandbox/api/calendar.ts";
-import { SAMPLE_USERS, startSandbox, type Sandbox } from "../sandbox/index.ts";
-import { startTestApp, type TestApp } from "../desktop/testing/app.ts";
+import { SAMPLE_USERS } from "../sandbox/index.ts";
+import { panelPerTest } from "./support.ts";
 
 // Far from this machine's own zone, so a day read in the wrong zone shows.
 const ZONE = "America/New_York";
 const ada = SAMPLE_USERS.ada;
 
-let app: TestApp | null = null;
-let sandbox: Sandbox | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  await sandbox?.stop();
-  app = null;
-  sandbox = null;
-});
+const panel = panelPerTest();
 
 const at = (day: string, time: string) => ({ dateTime: `${day}T${time}:00`, timeZone: ZONE });
 
@@ -67,9 +59,7 @@ const section = (page: Page, day: string) => page.locator(`[data-agenda-day="${d
 
 async function startPanel(): Promise<{ page: Page; today: string }> {
   const today = dayIn(Date.now(), ZONE);
-  sandbox = await startSandbox({ seed: seededDay(today) });
-  app = await startTestApp({ platform: "chromium", sandbox, signedIn: true });
-  const page = app.chromium!.pageOf(app.panel());
+  const page = await panel.start(seededDay(today));
   await section(page, today).waitFor({ timeout: 20_000 });
   return { page, today };
 }
@@ -113,7 +103,7 @@ describe("the agenda in the panel", () => {
   it("says where reading stopped instead of showing unreadable days as free", async () => {
     const { page } = await startPanel();
     // The background holds three months around today; days beyond it are fetched on demand, and that fetch fails.
-    sandbox!.fail("GET", "/api/calendar/events", 503);
+    panel.sandbox.fail("GET", "/api/calendar/events", 503);
     const more = page.getByRole("button", { name: "Show more" });
     const edge = page.locator('[data-slot=agenda-edge][data-side="later"]');
     for (let reads = 0; reads < 4 && (await edge.getAttribute("data-edge")) === "more"; reads += 1) {
@@ -125,7 +115,7 @@ describe("the agenda in the panel", () => {
     await picture(page, "unknown-edge");
 
     // Once the backend answers again, "Try again" reads on past that day.
-    sandbox!.clearFaults();
+    panel.sandbox.clearFaults();
     await page.getByRole("button", { name: "Try again" }).click();
     await expect.poll(() => edge.getAttribute("data-edge"), { timeout: 15_000 }).toBe("more");
   });
@@ -133,7 +123,7 @@ describe("the agenda in the panel", () => {
   it("keeps the focus on Show more for the keyboard user who pressed it, through slow reads", async () => {
     const { page } = await startPanel();
     // Beyond the three months the background holds, days come from the backend: slowly here.
-    sandbox!.delay("GET", "/api/calendar/events", 600);
+    panel.sandbox.delay("GET", "/api/calendar/events", 600);
     const edge = page.locator('[data-slot=agenda-edge][data-side="later"]');
     const more = edge.getByRole("button");
     await more.focus();
@@ -151,14 +141,14 @@ describe("the agenda in the panel", () => {
     const todays = section(page, today);
     await expect.poll(() => todays.locator("[data-slot=agenda-row]").count(), { timeout: 10_000 }).toBe(3);
 
-    const google = calendarsOfUser(sandbox!.state, ada.id).accounts.find((entry) => entry.provider === "google")!;
+    const google = calendarsOfUser(panel.sandbox.state, ada.id).accounts.find((entry) => entry.provider === "google")!;
     google.events.push({ id: "g2", calendarId: "primary", summary: "Coffee with Grace", start: at(today, "15:00"), end: at(today, "15:30") });
     const tomorrow = shiftDay(today, 1);
     google.events.push({ id: "g3", calendarId: "primary", summary: "Early train", start: at(tomorrow, "07:00"), end: at(tomorrow, "08:00") });
     // A mark on the page's own window, gone if the page were loaded again.
     await page.evaluate("window.__agendaMark = 1");
     // Realtime connects after start-up; push once the app's socket has joined the user's channel.
-    await expect.poll(() => sandbox!.broadcast(`calendar:${ada.id}`, "calendar:updated", { userId: ada.id }), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => panel.sandbox.broadcast(`calendar:${ada.id}`, "calendar:updated", { userId: ada.id }), { timeout: 15_000 }).toBeGreaterThan(0);
 
     await expect.poll(() => todays.locator("[data-slot=agenda-row]").allInnerTexts(), { timeout: 15_000 }).toContainEqual(expect.stringContaining("Coffee with Grace"));
     await expect.poll(() => section(page, tomorrow).innerText(), { timeout: 15_000 }).toContain("Early train");

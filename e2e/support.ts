@@ -1,12 +1,17 @@
 // What the Chromium suites set up alike: the built pages, a temporary folder of
 // their own, and a headless Chromium platform whose data, home and profile all
-// live in that folder, so no suite touches the machine's own or another's.
+// live in that folder, so no suite touches the machine's own or another's; and
+// the signed-in panel over a seeded sandbox that the calendar suites start.
 
 import { execFileSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach } from "vitest";
 import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from "../desktop/platform/chromium/index.ts";
+import { startTestApp, type TestApp } from "../desktop/testing/app.ts";
+import { startSandbox, type Sandbox, type SandboxSeed } from "../sandbox/index.ts";
 
 export const root = resolve(import.meta.dirname, "..");
 
@@ -48,4 +53,41 @@ export function startChromium(folder: string, options: Partial<ChromiumPlatformO
 /** Removes a folder of `makeFolder`; nothing when the set-up failed before it was made. */
 export function removeFolder(folder: string | undefined): void {
   if (folder) rmSync(folder, { recursive: true, force: true });
+}
+
+export interface PanelPerTest {
+  /** The running test's sandbox (throws before `start`). */
+  readonly sandbox: Sandbox;
+  readonly app: TestApp;
+  /** Starts a sandbox with `seed` and the app on Chromium over it, signed in as the sample user; answers the panel's page. */
+  start(seed: SandboxSeed): Promise<Page>;
+}
+
+/** One signed-in panel per test of the file: what a test starts is closed after it. */
+export function panelPerTest(): PanelPerTest {
+  let sandbox: Sandbox | null = null;
+  let app: TestApp | null = null;
+  afterEach(async () => {
+    await app?.close();
+    await sandbox?.stop();
+    app = null;
+    sandbox = null;
+  });
+  const started = <T>(value: T | null): T => {
+    if (value === null) throw new Error("No panel was started in this test");
+    return value;
+  };
+  return {
+    get sandbox() {
+      return started(sandbox);
+    },
+    get app() {
+      return started(app);
+    },
+    async start(seed) {
+      sandbox = await startSandbox({ seed });
+      app = await startTestApp({ platform: "chromium", sandbox, signedIn: true });
+      return app.chromium!.pageOf(app.panel());
+    },
+  };
 }

@@ -54,12 +54,13 @@ export function EventBlockBackground({ look, past = false, bar = true }: { look:
     // Opaque, so the hour lines and the blocks beneath never show through the text.
     backgroundColor: "var(--background)",
     backgroundImage: fill === null ? undefined : `linear-gradient(${calendarTint(fill)}, ${calendarTint(fill)})`,
-    boxShadow: shadows.length > 0 ? shadows.join(", ") : undefined,
+    // A hairline of the page around each block parts it from the blocks it overlaps.
+    boxShadow: [...shadows, "0 0 0 1px var(--background)"].join(", "),
     border: dashed ? "1px dashed var(--calendar-color-shown)" : undefined,
   };
   const withBar = bar && look !== "declined" && look !== "needs-answer";
   return (
-    <span data-slot="event-background" data-look={look} aria-hidden="true" className="pointer-events-none absolute inset-0 overflow-hidden rounded-md" style={style}>
+    <span data-slot="event-background" data-look={look} aria-hidden="true" className="pointer-events-none absolute inset-x-0 top-0 bottom-px overflow-hidden rounded-md" style={style}>
       {stripes ? <StripePattern stripe={5} period={9} fill={calendarTint(16)} /> : null}
       {withBar ? <span className={cn("bg-calendar absolute inset-y-0 left-0 w-[3px]", past && "opacity-40")} /> : null}
     </span>
