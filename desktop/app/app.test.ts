@@ -225,6 +225,18 @@ describe("application events", () => {
   });
 });
 
+describe("the log", () => {
+  it("never lets a page's text start a line of its own, through a channel's data, its error text or its stack", async () => {
+    const { panel, invoke, logs } = await start({ signedIn: true });
+    const forged = "x\r\nX-Evil: forged";
+    await invoke(panel(), "settings:save", { timezone: forged });
+    await invoke(panel(), "calendar:setSelectedCalendars", forged, forged, [forged]);
+    await invoke(panel(), "providers:connect", forged, forged, forged);
+    expect(logs().filter((line) => line.startsWith("X-Evil"))).toEqual([]);
+    expect(count(logs(), "X-Evil: forged")).toBeGreaterThanOrEqual(3);
+  });
+});
+
 describe("quit", () => {
   it("runs one cleanup for two requests, in its order, and stops every timer before the quit goes through", async () => {
     const recording = gate();

@@ -2,7 +2,10 @@
 // format, levels and prefix, written to the page's console. Its level is INFO
 // and only `--verbose` raises it to DEBUG (development mode does not: the
 // page's console is noisy enough). The panel page calls `announcePanelBridge`
-// first thing at start-up, right after the bridge was exposed to it.
+// first thing at start-up, right after the bridge was exposed to it. As in the
+// background, whatever a line quotes is kept on that line.
+
+import { escapedStack, escapeLogText } from "../../common/log-text.ts";
 
 export const BRIDGE_LOG_LEVELS = { ERROR: 0, WARN: 1, INFO: 2, DEBUG: 3 } as const;
 export type BridgeLogLevel = keyof typeof BRIDGE_LOG_LEVELS;
@@ -38,11 +41,11 @@ export function bridgeErrorText(value: unknown): string {
 }
 
 function render(value: unknown): string {
-  if (typeof value === "string") return value;
+  if (typeof value === "string") return escapeLogText(value);
   try {
-    return JSON.stringify(value) ?? String(value);
+    return escapeLogText(JSON.stringify(value) ?? String(value));
   } catch {
-    return String(value);
+    return escapeLogText(String(value));
   }
 }
 
@@ -50,7 +53,7 @@ export function createBridgeLogger(scope: string, options: { verbose?: boolean; 
   const level = options.verbose === true ? BRIDGE_LOG_LEVELS.DEBUG : BRIDGE_LOG_LEVELS.INFO;
   const sink = options.sink ?? consoleSink;
   const now = options.now ?? (() => new Date());
-  const line = (word: BridgeLogLevel, message: string) => `[${now().toISOString()}] [Orvella] [${word}] [${scope}] ${message}`;
+  const line = (word: BridgeLogLevel, message: string) => `[${now().toISOString()}] [Orvella] [${word}] [${escapeLogText(scope)}] ${escapeLogText(message)}`;
   const print = (word: "WARN" | "INFO" | "DEBUG", message: string, data: unknown) => {
     if (level < BRIDGE_LOG_LEVELS[word]) return;
     const text = data === undefined || data === null || data === "" ? line(word, message) : `${line(word, message)} ${render(data)}`;
@@ -62,7 +65,8 @@ export function createBridgeLogger(scope: string, options: { verbose?: boolean; 
     error(message, error, context) {
       sink.err(line("ERROR", error ? `${message}: ${bridgeErrorText(error)}` : message));
       if (context !== undefined && context !== null) sink.err(`Context: ${render(context)}`);
-      if (error instanceof Error && error.stack) sink.err(`Stack: ${error.stack}`);
+      const stack = escapedStack(error);
+      if (stack) sink.err(`Stack: ${stack}`);
     },
     warn: (message, data) => print("WARN", message, data),
     info: (message, data) => print("INFO", message, data),

@@ -222,6 +222,19 @@ describe("the panel bridge's own log", () => {
     expect(lines.at(-1)).toBe("[2026-03-02T09:00:00.000Z] [Orvella] [DEBUG] [panel-bridge] detail");
   });
 
+  it("keeps whatever a line quotes on that line", () => {
+    const lines: string[] = [];
+    const sink = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
+    const log = createBridgeLogger("panel-bridge", { sink, now: fixed });
+    const forged = "x\r\nX-Evil: forged";
+    log.info(`Saving ${forged}`, forged);
+    log.error("Broke", new Error(forged), { value: forged });
+    for (const line of lines) expect(line.split("\n")[0]).not.toMatch(/\r/);
+    for (const line of lines) expect(line.split("\n").slice(1).every((frame) => /^\s+at /.test(frame))).toBe(true);
+    expect(lines[0]).toBe("[2026-03-02T09:00:00.000Z] [Orvella] [INFO] [panel-bridge] Saving x\\r\\nX-Evil: forged x\\r\\nX-Evil: forged");
+    expect(lines[1]).toBe("[2026-03-02T09:00:00.000Z] [Orvella] [ERROR] [panel-bridge] Broke: x\\r\\nX-Evil: forged");
+  });
+
   it("says once per bridge object that it is open", () => {
     const lines: string[] = [];
     const sink = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };

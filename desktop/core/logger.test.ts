@@ -76,6 +76,52 @@ describe("what a call prints", () => {
   });
 });
 
+describe("text the logger did not write", () => {
+  const forged = "x\r\nX-Evil: forged\u001b[2J\u2028";
+  const kept = "x\\r\\nX-Evil: forged\\u001b[2J\\u2028";
+  const thrown = new Error(forged);
+
+  it.each([
+    { part: "a message", act: (l: Logger) => l.info("probe", `Saving ${forged}`) },
+    { part: "a text as data", act: (l: Logger) => l.warn("probe", "Slow", forged) },
+    // Inside an object the console's own notation already escapes a text (\x1B for ESC): it stays as it is.
+    { part: "an object as data", act: (l: Logger) => l.info("probe", "Saving", { timezone: forged, nested: { list: [forged] } }), shown: "x\\r\\nX-Evil: forged\\x1B[2J\\u2028" },
+    { part: "an error's text", act: (l: Logger) => l.error("probe", "Save failed", forged) },
+    { part: "a context", act: (l: Logger) => l.error("probe", "Save failed", undefined, forged) },
+    { part: "a stack", act: (l: Logger) => l.error("probe", "Save failed", thrown) },
+  ])("keeps $part on its line, its control characters escaped", ({ act, shown = kept }) => {
+    const sink = captured();
+    act(new Logger({ argv: [], dev: false, streams: sink.streams }));
+    const lines = [...sink.out, ...sink.err].join("").split("\n").filter((line) => line !== "");
+    for (const line of lines) expect(line).toMatch(/^(\[\d{4}-|Context: |Stack: |\s+at )/);
+    expect(lines.join("\n")).toContain(shown);
+    for (const raw of ["\r", "\u001b", "\u2028"]) expect(lines.join("\n")).not.toContain(raw);
+  });
+
+  it("keeps a stack's frames on lines of their own below its escaped head", () => {
+    const sink = captured();
+    new Logger({ argv: [], dev: false, streams: sink.streams }).error("probe", "Save failed", thrown);
+    const stack = sink.err.find((text) => text.startsWith("Stack: "))!;
+    expect(stack.split("\n")[0]).toBe(`Stack: Error: ${kept}`);
+    expect(stack.split("\n").slice(1, -1).every((line) => /^\s+at /.test(line))).toBe(true);
+  });
+
+  it("does the same in the short failure report", () => {
+    const writes: string[] = [];
+    vi.spyOn(process.stderr, "write").mockImplementation((text: string | Uint8Array) => {
+      writes.push(String(text));
+      return true;
+    });
+    try {
+      logOperationError("providers", "api-call", thrown, { message: `Failed to connect ${forged}` });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(writes[0]).toBe(`[providers:api-call] ${kept} { message: 'Failed to connect x\\r\\nX-Evil: forged\\x1B[2J\\u2028' }\n`);
+    expect(writes[1]!.split("\n")[0]).toBe(`Stack trace: Error: ${kept}`);
+  });
+});
+
 describe("errorText", () => {
   it.each([
     [new Error("Network down"), "Network down"],

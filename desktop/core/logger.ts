@@ -5,8 +5,14 @@
 // Keep tokens, passwords, sessions and the paths or queries of links out of
 // messages and data: a log is pasted into bug reports, and meeting links carry
 // passcodes. Log a link by its scheme and host only.
+//
+// Everything in a line but the logger's own fields (messages, data, error
+// texts, stacks) may quote a page or the backend, so its line breaks and other
+// control characters are written as escapes: a value can never start a line
+// of its own.
 
 import { inspect } from "node:util";
+import { escapedStack, escapeLogText } from "../../common/log-text.ts";
 import { config } from "./config.ts";
 
 export const LOG_LEVELS = { ERROR: 0, WARN: 1, INFO: 2, DEBUG: 3 } as const;
@@ -32,9 +38,12 @@ const processStreams: LogStreams = {
   err: { write: (text) => process.stderr.write(text) },
 };
 
-/** A value after a line, as the console shows it: texts as they are, anything else in literal notation. */
+/**
+ * A value after a line, as the console shows it (texts as they are, anything
+ * else in literal notation), kept on the line.
+ */
 export function renderValue(value: unknown): string {
-  return typeof value === "string" ? value : inspect(value);
+  return escapeLogText(typeof value === "string" ? value : inspect(value, { breakLength: Infinity }));
 }
 
 /** The text of any thrown value. */
@@ -43,10 +52,6 @@ export function errorText(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "object" && value !== null && "message" in value) return String((value as { message: unknown }).message);
   return "Unknown error";
-}
-
-function stackOf(value: unknown): string | null {
-  return value instanceof Error && typeof value.stack === "string" && value.stack !== "" ? value.stack : null;
 }
 
 function isDevelopment(): boolean {
@@ -82,7 +87,7 @@ export class Logger {
   }
 
   formatMessage(level: LogLevelWord, scope: string, message: string): string {
-    return `[${new Date().toISOString()}] [${this.prefix}] [${level}] [${scope}] ${message}`;
+    return `[${new Date().toISOString()}] [${this.prefix}] [${level}] [${escapeLogText(scope)}] ${escapeLogText(message)}`;
   }
 
   error(scope: string, message: string, error?: unknown, context?: unknown): void {
@@ -90,7 +95,7 @@ export class Logger {
     const err = this.streams.err;
     err.write(`${this.formatMessage("ERROR", scope, text)}\n`);
     if (context !== undefined && context !== null) err.write(`Context: ${renderValue(context)}\n`);
-    const stack = stackOf(error);
+    const stack = escapedStack(error);
     if (stack) err.write(`Stack: ${stack}\n`);
   }
 
@@ -141,8 +146,8 @@ export function createLogger(scope: string): ScopedLogger {
  */
 export function logOperationError(scope: string, operation: string, error: unknown, context?: unknown): void {
   const streams = processStreams;
-  const head = `[${scope}:${operation}] ${errorText(error)}`;
+  const head = escapeLogText(`[${scope}:${operation}] ${errorText(error)}`);
   streams.err.write(context !== undefined && context !== null ? `${head} ${renderValue(context)}\n` : `${head}\n`);
-  const stack = stackOf(error);
+  const stack = escapedStack(error);
   if (stack) streams.err.write(`Stack trace: ${stack}\n`);
 }

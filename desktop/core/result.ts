@@ -3,6 +3,7 @@
 // operation in wrapResult so a failure never escapes as a rejected invoke.
 
 import type { FailureEnvelope, ResultEnvelope, SuccessEnvelope } from "../bridges/types.ts";
+import { escapedStack, escapeLogText } from "../../common/log-text.ts";
 import { renderValue, errorText, logOperationError } from "./logger.ts";
 
 // The envelopes are what a page receives, so they are defined with the other bridge records.
@@ -26,7 +27,8 @@ export async function wrapResult<T>(operation: () => T | Promise<T>, message = "
   } catch (failure) {
     const text = errorText(failure);
     if (scope) logOperationError(scope, "api-call", failure, { message });
-    else process.stderr.write(`${message} ${renderValue(failure)}\n`);
+    // An error shows as the console shows it, its stack's frames on lines of their own.
+    else process.stderr.write(`${escapeLogText(message)} ${escapedStack(failure) ?? renderValue(failure)}\n`);
     return failureEnvelope(text, message);
   }
 }
