@@ -136,6 +136,24 @@ describe("from the panel", () => {
     expect(await connect("google")).toEqual({ success: false, error: "Invalid or unsafe URL", message: "Failed to connect google" });
     expect(opened()).toEqual([]);
   });
+
+  it("refuses a malformed provider before reading the user, quoting only its first characters", async () => {
+    const huge = `x\r\n${"y".repeat(300_000)}`;
+    const cases: [unknown, string][] = [
+      [huge, `x\r\n${"y".repeat(37)}…`],
+      [42, "number"],
+      [{ toString: () => "google" }, "object"],
+      [null, "null"],
+    ];
+    const userReads = () => world.requests("GET", "/auth/v1/user");
+    const before = userReads();
+    for (const [provider, quoted] of cases) {
+      const answer = (await world.panel.invoke("providers:connect", provider)) as Envelope;
+      expect(answer).toEqual({ success: false, error: `Unknown provider: ${quoted}`, message: `Failed to connect ${quoted}` });
+    }
+    expect(userReads()).toBe(before);
+    expect(opened()).toEqual([]);
+  });
 });
 
 describe("from the web-app window", () => {

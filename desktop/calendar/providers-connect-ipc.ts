@@ -3,6 +3,7 @@
 // `web:connect-account`, which waits for the outcome of its connect. The
 // account listing and the reconnect reports register in providers-ipc.ts.
 
+import { quotedPrefix } from "../../common/log-text.ts";
 import { providersApi } from "../bridges/panel.ts";
 import { apiService } from "../core/api/service.ts";
 import { exchangeFailureKind, setAccountConnectRoute } from "../core/auth-callback-server.ts";
@@ -25,7 +26,7 @@ import {
 } from "./accounts.ts";
 import { AppleProvider } from "./apple-credentials.ts";
 import { EventCacheService } from "./event-cache.ts";
-import type { ProviderId } from "./records.ts";
+import { isProvider, type ProviderId } from "./records.ts";
 
 const log = createLogger("providers-api");
 
@@ -38,8 +39,16 @@ function panelSource(source: unknown): string | undefined {
   return typeof source === "string" && source !== "" ? source : undefined;
 }
 
-/** `providers:connect`: for Google and Microsoft the browser is open when this answers; for iCloud the dialog has ended. */
+/**
+ * `providers:connect`: for Google and Microsoft the browser is open when this
+ * answers; for iCloud the dialog has ended. A provider that is none of ours is
+ * refused before anything else is read, and quoted by its first characters only.
+ */
 export function connectProvider(provider: unknown, source: unknown, email: unknown): Promise<ResultEnvelope<{ url: string }>> {
+  if (!isProvider(provider)) {
+    const quoted = quotedPrefix(provider);
+    return failedWith(`Failed to connect ${quoted}`, "providers")(`Unknown provider: ${quoted}`);
+  }
   return wrapResult(
     async () => {
       const session = sessionCounter();
@@ -54,10 +63,9 @@ export function connectProvider(provider: unknown, source: unknown, email: unkno
           if (state !== null) panelConnectStates.set(provider, state);
         });
       }
-      if (provider === "apple") return AppleProvider.connect(user.id, typeof email === "string" ? email : undefined, session, panelSource(source));
-      throw new Error(`Unknown provider: ${String(provider)}`);
+      return AppleProvider.connect(user.id, typeof email === "string" ? email : undefined, session, panelSource(source));
     },
-    `Failed to connect ${String(provider)}`,
+    `Failed to connect ${provider}`,
     "providers",
   );
 }
