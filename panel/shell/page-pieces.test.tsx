@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
+import { PANEL_BRIDGE_OPEN, PANEL_BRIDGE_SCOPE } from "../../desktop/bridges/bridge-log.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useNavigationStore } from "./navigation-store.ts";
 import { useCloseOnViewChange } from "./close-on-view-change.ts";
@@ -166,6 +167,20 @@ describe("the page start", () => {
   it("refuses to start without its root element", () => {
     const page = document.implementation.createHTMLDocument("Orvella");
     expect(() => startPanel(page)).toThrow(MISSING_ROOT);
+  });
+
+  it("says once, through the bridge's own log, that the bridge is open to the page", async () => {
+    const root = document.createElement("div");
+    root.id = "root";
+    document.body.append(root);
+    const lines: string[] = [];
+    vi.mocked(console.log).mockImplementation((line: unknown) => void lines.push(String(line)));
+    vi.resetModules();
+    await act(async () => {
+      await import("../main.tsx");
+    });
+    expect(lines.filter((line) => line.endsWith(`[INFO] [${PANEL_BRIDGE_SCOPE}] ${PANEL_BRIDGE_OPEN}`))).toHaveLength(1);
+    root.remove();
   });
 
   it.each([

@@ -1,10 +1,13 @@
-// Starting the panel page, in order: the capture engine's listeners first (a
-// capture start may arrive before anything renders), the focus-ring rule, then
-// the root wrapped in the failure screen.
+// Starting the panel page, in order: the bridge's one line saying it is open
+// to the page, the capture engine's listeners (a capture start may arrive
+// before anything renders), the focus-ring rule, then the root wrapped in the
+// failure screen.
 
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { announcePanelBridge } from "../../desktop/bridges/bridge-log.ts";
 import { App } from "./App.tsx";
+import { panelApi } from "./bridge.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { suppressPointerFocusRing } from "./input-modality.ts";
 import { registerCaptureListeners } from "./stand-ins.tsx";
@@ -14,6 +17,7 @@ export const MISSING_ROOT = "index.html has no #root";
 export function startPanel(doc: Document = document): Root {
   const root = doc.getElementById("root");
   if (!root) throw new Error(MISSING_ROOT);
+  announcePanelBridge(panelApi());
   registerCaptureListeners();
   suppressPointerFocusRing();
   const reactRoot = createRoot(root);
