@@ -5,7 +5,7 @@
 
 import { cancelWebConnect } from "../calendar/accounts.ts";
 import { setCalendarIpcHooks } from "../calendar/calendar-ipc.ts";
-import { EventCacheService } from "../calendar/event-cache.ts";
+import { EventCacheService, throwIfFailed } from "../calendar/event-cache.ts";
 import { setRealtimeHooks, WebSocketService } from "../calendar/realtime.ts";
 import { clearReconnect } from "../calendar/reconnect.ts";
 import { CalendarSyncService } from "../calendar/sync.ts";
@@ -58,6 +58,6 @@ export function connectServices(links: ServiceLinks): void {
   setTrayActions({ openWebApp: (path?: string) => openWebApp(path) });
   setSettingsHooks({
     registerGlobalShortcuts: () => links.registerGlobalShortcuts(),
-    refillEventCache: () => EventCacheService.invalidateAndRefresh(),
+    refillEventCache: async () => throwIfFailed(await EventCacheService.refillInNewZone()),
   });
 }

@@ -140,6 +140,12 @@ describe("calendars, choices and refreshes", () => {
     expect(world.requests(EVENTS_PATH)).toHaveLength(2);
     expect(world.requests("/api/settings")).toHaveLength(2);
   });
+
+  it("answers a refresh whose read fails as failed, and keeps the days it held", async () => {
+    world.sandbox.fail("GET", EVENTS_PATH, 503, { error: "Backend down" }, { times: 1 });
+    expect(await cal().forceRefresh(true)).toEqual({ success: false, error: "Backend down", message: "Failed to force refresh" });
+    expect(await cal().getEventsForDate(day(0))).not.toBeNull();
+  });
 });
 
 describe("event writes", () => {

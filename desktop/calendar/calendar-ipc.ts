@@ -22,7 +22,7 @@ import { failedWith, wrapResult, type ResultEnvelope } from "../core/result.ts";
 import { getSetting } from "../core/settings.ts";
 import { CalendarService } from "./calendar-service.ts";
 import { groupEventsByDay } from "./days.ts";
-import { EventCacheService, type DayEvents } from "./event-cache.ts";
+import { EventCacheService, throwIfFailed, type DayEvents } from "./event-cache.ts";
 import { readBackendEvent, type BackendEvent, type CalendarAccount, type CalendarEvent, type CalendarRef, type ProviderId, type ResponseStatus } from "./records.ts";
 
 const log = createLogger("calendar-api");
@@ -308,7 +308,8 @@ export function registerCalendarIpc(): void {
       async () => {
         log.info("Force refresh requested - invalidating cache", { manual });
         if (manual) captureEvent("calendar_refreshed");
-        await cache.invalidateAndRefresh(false, { readSettings: true });
+        // The window keeps what it held when the read fails: the page must hear that it is not current.
+        throwIfFailed(await cache.invalidateAndRefresh(false, { readSettings: true }));
         return { success: true as const };
       },
       "Failed to force refresh",

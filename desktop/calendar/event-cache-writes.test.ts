@@ -43,7 +43,7 @@ async function play(steps: readonly Step[]): Promise<void> {
     const where = `step ${index + 1} (${kind} ${argument ?? ""})`;
     switch (kind) {
       case "read":
-        await started(argument!, cache.invalidateAndRefresh());
+        await started(argument!, cache.invalidateAndRefresh().then(() => {}));
         break;
       case "far":
         await started(argument!, cache.getEventsForDate(day(FAR)).then(() => {}));
@@ -75,7 +75,7 @@ async function play(steps: readonly Step[]): Promise<void> {
         await write.settled;
         const startedByAnswer = world.refreshes.slice(before);
         expect(startedByAnswer, where).toHaveLength(argument ? 1 : 0);
-        if (argument) await started(argument, startedByAnswer[0]!);
+        if (argument) await started(argument, startedByAnswer[0]!.then(() => {}));
         break;
       }
       case "shows":

@@ -84,6 +84,26 @@ describe("the window", () => {
     expect(world.updates()).toBe(3);
   });
 
+  it("drops its days at a change of zone: a read sent before it never applies, and a failed refill leaves every day unknown", async () => {
+    const { cache, sandbox } = world;
+    await cache.invalidateAndRefresh();
+    const gate = world.holdReads();
+    const before = cache.invalidateAndRefresh();
+    await gate.arrival(1);
+
+    sandbox.fail("GET", EVENTS_PATH, 503, { error: "Down" }, { times: 1 });
+    const refill = cache.refillInNewZone();
+    expect(cache.isFilled()).toBe(false);
+    expect(await refill).toMatchObject({ outcome: "failed" });
+    gate.open();
+    expect(await before).toEqual({ outcome: "dropped" });
+    expect(cache.isFilled()).toBe(false);
+    expect(await cache.getEventsForDate(day(0))).toBeNull();
+
+    expect(await cache.invalidateAndRefresh()).toEqual({ outcome: "applied" });
+    expect(ids(await cache.getEventsForRange(day(0), day(1)))).toEqual([["standup"]]);
+  });
+
   it("reads every day as free when no account is connected, until a later refresh fails", async () => {
     const { cache, sandbox } = world;
     sandbox.seed({ calendar: { [SAMPLE_EMAIL]: { accounts: [] } } });

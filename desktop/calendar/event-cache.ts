@@ -58,6 +58,18 @@ export type ReadAccounts = RangeRead["accounts"];
 
 export type CacheListener = () => void;
 
+/**
+ * How one refresh ended: its read applied, it failed (the window kept what it
+ * held), or its events were dropped (the cache was cleared, or a read sent
+ * later or after a change of zone decides the window).
+ */
+export type RefreshResult = { outcome: "applied" | "dropped" } | { outcome: "failed"; error: unknown };
+
+/** For a caller that must report a failed refresh: throws its error. */
+export function throwIfFailed(result: RefreshResult): void {
+  if (result.outcome === "failed") throw result.error;
+}
+
 /** What the cache reads through; tests and the benchmark give their own. */
 export interface EventCacheSources {
   readRange(from: Date, to: Date): Promise<RangeRead>;
@@ -89,6 +101,8 @@ export class EventCache {
   private accounts: ReadAccounts | null = null;
   private status: ReadStatus = initialStatus();
   private failedAt: RequestStamp = 0;
+  /** Reads sent before this stamp are named in a zone that is no longer the user's: they never apply. */
+  private zoneSince: RequestStamp = 0;
   private running = new Set<Promise<void>>();
   private readonly far = new FarDays();
   private readonly incomplete = new WeakSet<CalendarEvent[]>();
@@ -275,21 +289,39 @@ export class EventCache {
   // -------------------------------------------------------------------------
   // Refreshing and clearing
 
-  /** One refresh of the window; answers when it and the listeners' settling are done. Never fails. */
-  async invalidateAndRefresh(fromWebhook = false, options: { readSettings?: boolean } = {}): Promise<void> {
+  /** One refresh of the window; answers how it ended once it and the listeners' settling are done. Never fails. */
+  async invalidateAndRefresh(fromWebhook = false, options: { readSettings?: boolean } = {}): Promise<RefreshResult> {
     const refresh = this.refresh(fromWebhook, options.readSettings ?? false);
-    this.running.add(refresh);
-    await refresh;
-    this.running.delete(refresh);
+    const running = refresh.then(() => {});
+    this.running.add(running);
+    const result = await refresh;
+    this.running.delete(running);
     if (this.running.size === 0) this.settle();
+    return result;
+  }
+
+  /**
+   * The refill after the user's time zone changed. The days held are named by
+   * the old zone's midnights, so they go at once, with every read still out:
+   * until a read in the new zone lands, every day reads as not loaded (also
+   * when the refill fails) instead of as the old zone's days.
+   */
+  refillInNewZone(): Promise<RefreshResult> {
+    this.cache = new Map();
+    this.far.drop();
+    this.appliedRead = 0;
+    this.zoneSince = nextRequestStamp();
+    log.info("Time zone changed: the held days are dropped until the refill lands");
+    return this.invalidateAndRefresh();
   }
 
   /** Only invalidateAndRefresh calls this. Refreshes are neither merged nor queued: the read sent last decides the window. */
-  async refresh(fromWebhook: boolean, readSettings: boolean): Promise<void> {
+  async refresh(fromWebhook: boolean, readSettings: boolean): Promise<RefreshResult> {
     log.info(`Invalidating cache and refreshing all calendars (fromWebhook: ${fromWebhook})`);
     const generation = this.generation;
     const start = this.writes.readSent();
     const unansweredBefore = this.status.unanswered.join(",");
+    let result: RefreshResult = { outcome: "dropped" };
     try {
       // A reader waiting in whenFilled waits for the shared settings too. They
       // are read in any case while none are known: the window's days are named
@@ -300,20 +332,25 @@ export class EventCache {
       if (this.generation !== generation) {
         log.info("Cache cleared during the refresh: dropping its events");
         this.writes.readLanded(start);
-        return;
+        return result;
       }
-      if (read.sentAt > this.appliedRead) this.apply(read);
-      else log.info("A read sent later already applied: dropping the events of this one");
+      if (read.sentAt < this.zoneSince) log.info("A read sent before the time zone changed: dropping its events");
+      else if (read.sentAt > this.appliedRead) {
+        this.apply(read);
+        result = { outcome: "applied" };
+      } else log.info("A read sent later already applied: dropping the events of this one");
     } catch (error) {
       log.error("Failed to refresh cache", error);
       if (this.generation === generation) this.failedAt = Math.max(this.failedAt, start);
+      result = { outcome: "failed", error };
     }
     this.writes.readLanded(start);
     if (fromWebhook && this.shouldSuppressPush() && this.status.unanswered.join(",") === unansweredBefore) {
       log.info("Suppressing frontend notification - recent update detected (webhook echo)");
-      return;
+      return result;
     }
     this.notifyFrontend();
+    return result;
   }
 
   private apply(read: RangeRead): void {
@@ -362,6 +399,7 @@ export class EventCache {
     this.accounts = null;
     this.status = initialStatus();
     this.failedAt = 0;
+    this.zoneSince = 0;
     // The previous user's writes must not silence the next user's pushes.
     this.lastUpdateTimestamp = 0;
     this.generation += 1;

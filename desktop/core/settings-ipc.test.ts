@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { shiftDay } from "../../common/dates.ts";
 import { SAMPLE_EMAIL, SAMPLE_USERS } from "../../sandbox/index.ts";
 import type { MemoryPlatform } from "../platform/memory/index.ts";
 import type { AppWindow } from "../platform/types.ts";
@@ -125,6 +126,22 @@ describe("settings:save", () => {
     expect((await save(panelWindow, { timezone: "Europe/Paris" })).success).toBe(true);
     expect(logged("Invalidating cache after timezone change")).toBe(true);
     expect(await read(panelWindow)).toMatchObject({ timezone: "Europe/Paris" });
+  });
+
+  it("after a new time zone whose refill fails, logs it and reads the days as not loaded, not as the old zone's", async () => {
+    const { panelWindow, sandbox, invoke, until, logged } = await signedInApp();
+    const today = new Date().toISOString().slice(0, 10);
+    await until(async () => (await invoke(panelWindow, "calendar:getEventsForDate", today)) !== null);
+    sandbox.fail("GET", "/api/calendar/events", 503);
+    expect((await save(panelWindow, { timezone: "Pacific/Kiritimati" })).success).toBe(true);
+    expect(logged("Could not refill the event cache")).toBe(true);
+    expect(await invoke(panelWindow, "calendar:getEventsForDate", today)).toBeNull();
+    expect(await invoke(panelWindow, "calendar:getEventsForRange", today, shiftDay(today, 7))).toBeNull();
+
+    // The next refill that works names the days in the new zone.
+    sandbox.clearFaults();
+    expect(await invoke(panelWindow, "calendar:forceRefresh", false)).toMatchObject({ success: true });
+    expect(await invoke(panelWindow, "calendar:getEventsForDate", today)).not.toBeNull();
   });
 
   it("stops at the first key that fails: the keys before it stay saved, the ones after are not applied", async () => {

@@ -46,7 +46,7 @@ export const NOT_A_SETTINGS_OBJECT = "Not a settings object";
 export interface SettingsHooks {
   /** Registers both global shortcuts again from the settings and rebuilds the tray menu. */
   registerGlobalShortcuts(): Promise<unknown>;
-  /** Refills the event cache's days (the user's zone changed). */
+  /** Refills the event cache's days in the user's new zone; fails when the refill did. */
   refillEventCache(): Promise<unknown>;
   /** Reminders were switched off: every card of the meeting-starting window goes. */
   clearMeetingCards(): unknown;
@@ -309,7 +309,7 @@ export async function applySettingsPatch(given: unknown, session: number): Promi
   await saveIfGiven(patch, "workingHours", session);
   if (await saveIfGiven(patch, "timezone", session)) {
     log.info("Invalidating cache after timezone change");
-    // The zone is saved by now; a refill that fails leaves the next sync to do it.
+    // The zone is saved by now; a refill that fails leaves the days unknown until the next sync.
     await sideEffect("refill the event cache", () => hooks.refillEventCache());
   }
   await saveIfGiven(patch, "setupChecklistDismissed", session);

@@ -103,7 +103,7 @@ export interface ChannelWorld {
   /** Holds every events answer until the hold is opened (clearing the faults after each test opens it too). */
   holdReads(): Hold;
   /** Every refresh of the cache started during the test. */
-  refreshes: Promise<void>[];
+  refreshes: Promise<unknown>[];
 }
 
 /** Sets a suite up on the shared world; the world's fields are there from the suite's first test on. */

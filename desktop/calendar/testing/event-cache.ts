@@ -89,7 +89,7 @@ export interface CacheWorld {
   /** The provider's own copy of an event of the user. */
   providerEvent(id: string): SandboxEvent;
   /** Every refresh the cache started, also those it started itself. */
-  refreshes: Promise<void>[];
+  refreshes: Promise<unknown>[];
 }
 
 /** A fresh backend, platform and cache for every test of the suite that calls it. */
@@ -120,7 +120,7 @@ export function cacheWorld(): CacheWorld {
     resetSessionState();
 
     const cache = new EventCache();
-    const refreshes: Promise<void>[] = [];
+    const refreshes: Promise<unknown>[] = [];
     const refresh = cache.invalidateAndRefresh.bind(cache);
     cache.invalidateAndRefresh = (...args) => {
       const running = refresh(...args);
