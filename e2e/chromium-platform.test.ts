@@ -274,7 +274,8 @@ describe("the Chromium platform", () => {
     first.show();
     second.show();
     second.hide();
-    expect(events).toEqual(["first show", "first focus", "second show", "first blur", "second focus", "second blur", "second hide"]);
+    // The same order as in memory: the window losing the focus hears of it before the next one appears.
+    expect(events).toEqual(["first show", "first focus", "first blur", "second show", "second focus", "second blur", "second hide"]);
     expect(platform.windows.focused()).toBeNull();
     await platform.settled();
     expect(await platform.pageOf(first).evaluate("[screenX, screenY, innerWidth, innerHeight]")).toEqual([40, 60, 300, 200]);

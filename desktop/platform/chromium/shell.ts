@@ -10,11 +10,13 @@ import type { Browser, BrowserContext, CDPSession, Frame, Page, Route } from "pl
 import { PAGE_ORIGIN, type DisplayMediaAnswer, type IpcEvent, type Rect, type ResourceType, type SenderFrame, type WindowOptions, type WindowsPort } from "../types.ts";
 import { Emitter, messageOf, type LogHook } from "../memory/events.ts";
 import type { IpcRegistry } from "../memory/ipc.ts";
+import { WindowFocus } from "../window-model.ts";
+import { originOf } from "./contents.ts";
 import { ContextHost, type BindingSource, type ContextHooks } from "./contexts.ts";
 import { readPageFile } from "./page-files.ts";
 import { INTERNAL, WORKER_MARK_PATH, type PageMessage, type PageReply } from "./page-script.ts";
 import { ChromiumSessions, type ChromiumSession } from "./sessions.ts";
-import { ChromiumWindow, originOf, type WindowShell } from "./windows.ts";
+import { ChromiumWindow, type WindowShell } from "./windows.ts";
 
 export interface ShellSettings {
   distDir: string;
@@ -62,7 +64,8 @@ export class Shell implements WindowShell, WindowsPort {
   private readonly memoryHosts = new Map<string, Promise<ContextHost>>();
   private readonly partitionOfHost = new WeakMap<ContextHost, string>();
   private readonly captures = new Map<ChromiumWindow, { again: boolean }>();
-  private focusedWindow: ChromiumWindow | null = null;
+  /** The one focus among the windows; a window gaining it is announced to the app. */
+  readonly focus = new WindowFocus((window) => this.windowFocus.emit("focus", window as ChromiumWindow));
   private persistentHost: Promise<ContextHost>;
   private announcedScreens = false;
   private closing = false;
@@ -123,7 +126,7 @@ export class Shell implements WindowShell, WindowsPort {
   }
 
   focused(): ChromiumWindow | null {
-    return this.focusedWindow;
+    return this.focus.current() as ChromiumWindow | null;
   }
 
   fromContents(contents: unknown): ChromiumWindow | null {
@@ -147,17 +150,6 @@ export class Shell implements WindowShell, WindowsPort {
   forget(window: ChromiumWindow): void {
     const index = this.list.indexOf(window);
     if (index >= 0) this.list.splice(index, 1);
-  }
-
-  setFocus(window: ChromiumWindow | null): void {
-    if (this.focusedWindow === window) return;
-    const previous = this.focusedWindow;
-    this.focusedWindow = window;
-    previous?.emitEvent("blur");
-    if (window && this.focusedWindow === window) {
-      window.emitEvent("focus");
-      this.windowFocus.emit("focus", window);
-    }
   }
 
   colorScheme(): "light" | "dark" {

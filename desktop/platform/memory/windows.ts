@@ -1,13 +1,13 @@
 // Windows and their page contents, in memory. One manager owns every window
-// and the single focus among them, so showing one window blurs another in the
-// order a desktop does it. A destroyed window answers queries with false (or
-// what it last had) and ignores every change: late calls from services that
-// outlive a window are normal, not faults.
+// and the single focus among them; how a window shows, hides, moves and takes
+// the focus is the model both platforms share (../window-model.ts), which in
+// memory has nothing to put on screen. A destroyed window answers queries with
+// false (or what it last had) and ignores every change: late calls from
+// services that outlive a window are normal, not faults.
 
 import type {
   AlwaysOnTopLevel,
   AppWindow,
-  Cancellable,
   LoadFailure,
   NavigationEvent,
   PageContents,
@@ -15,7 +15,6 @@ import type {
   PageOptions,
   Rect,
   ScreenPort,
-  Size,
   TitleBarOverlay,
   Unsubscribe,
   WindowEvent,
@@ -24,7 +23,8 @@ import type {
   WindowsPort,
 } from "../types.ts";
 import { PAGE_ORIGIN } from "../types.ts";
-import { cancellable, Emitter, navigationEvent, noop, silent, type LogHook } from "./events.ts";
+import { initialBounds, ModelledWindow, WindowFocus } from "../window-model.ts";
+import { Emitter, navigationEvent, noop, silent, type LogHook } from "./events.ts";
 import { cloneArgs } from "./ipc.ts";
 import type { MemorySession, MemorySessions } from "./sessions.ts";
 
@@ -49,23 +49,6 @@ export type ContentsEvents = {
   "did-finish-load": [];
   destroyed: [];
 };
-
-/** What a window emits, on either platform. */
-export type WindowEvents = { close: [Cancellable] } & { [K in WindowEvent]: [] };
-
-/** `bounds` with the fields of `next` put in, rounded to whole pixels, and whether that moves or resizes it. */
-export function changedBounds(bounds: Rect, next: Partial<Rect>): { bounds: Rect; moved: boolean; resized: boolean } {
-  const changed = { ...bounds };
-  for (const key of ["x", "y", "width", "height"] as const) {
-    const value = next[key];
-    if (value !== undefined) changed[key] = Math.round(value);
-  }
-  return {
-    bounds: changed,
-    moved: changed.x !== bounds.x || changed.y !== bounds.y,
-    resized: changed.width !== bounds.width || changed.height !== bounds.height,
-  };
-}
 
 type AnyListener = (...args: never[]) => void;
 
@@ -249,177 +232,34 @@ export interface WindowRecord {
   readonly remote: boolean;
 }
 
-export class MemoryWindow implements AppWindow {
-  readonly events = new Emitter<WindowEvents>();
-  bounds: Rect;
-  visible = false;
-  focused = false;
-  minimized = false;
-  destroyed = false;
+export class MemoryWindow extends ModelledWindow implements AppWindow {
   alwaysOnTop: AlwaysOnTopLevel | null;
   allWorkspaces: WindowRecord["visibleOnAllWorkspaces"] = { flag: false };
   contentProtection = false;
   titleBarOverlay: TitleBarOverlay | null;
-  movedToTop = 0;
 
   constructor(
-    readonly id: number,
-    readonly options: WindowOptions,
+    id: number,
+    options: WindowOptions,
     readonly contents: MemoryContents,
     bounds: Rect,
     private readonly manager: WindowManager,
   ) {
-    this.bounds = bounds;
+    super(id, options, bounds, manager.focus);
     this.alwaysOnTop = options.alwaysOnTop ?? null;
     this.titleBarOverlay = options.titleBarOverlay ?? null;
-  }
-
-  get focusable(): boolean {
-    return this.options.focusable !== false;
-  }
-
-  getBounds(): Rect {
-    return { ...this.bounds };
-  }
-
-  setBounds(bounds: Partial<Rect>): void {
-    if (this.destroyed) return;
-    const { bounds: next, moved, resized } = changedBounds(this.bounds, bounds);
-    this.bounds = next;
-    if (resized) this.events.emit("resize");
-    if (moved) this.events.emit("move");
-  }
-
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y });
-  }
-
-  getNormalBounds(): Rect {
-    return this.getBounds();
-  }
-
-  getContentSize(): Size {
-    return { width: this.bounds.width, height: this.bounds.height };
-  }
-
-  setContentSize(width: number, height: number): void {
-    this.setBounds({ width, height });
-  }
-
-  show(): void {
-    if (this.destroyed) return;
-    if (!this.focusable) {
-      this.showInactive();
-      return;
-    }
-    const wasVisible = this.visible;
-    const gains = !this.focused;
-    // The window losing the focus hears of it before this one appears.
-    if (gains) this.manager.blurFocused(this);
-    this.visible = true;
-    this.minimized = false;
-    if (gains) this.focused = true;
-    if (gains) this.manager.focusedWindow = this;
-    if (!wasVisible) this.events.emit("show");
-    if (gains) this.announceFocus();
-  }
-
-  showInactive(): void {
-    if (this.destroyed || this.visible) return;
-    this.visible = true;
-    this.minimized = false;
-    this.events.emit("show");
-  }
-
-  hide(): void {
-    if (this.destroyed || !this.visible) return;
-    if (this.focused) this.loseFocus();
-    this.visible = false;
-    this.events.emit("hide");
-  }
-
-  /** The system doesn't give the focus to a window no one can see. */
-  focus(): void {
-    if (this.destroyed || !this.visible || !this.focusable || this.focused) return;
-    this.takeFocus();
-  }
-
-  /** Focus as the OS hands it over (a click on the window), whatever the window's own state. */
-  takeFocus(): void {
-    if (this.destroyed || this.focused) return;
-    this.manager.blurFocused(this);
-    this.focused = true;
-    this.manager.focusedWindow = this;
-    this.announceFocus();
-  }
-
-  /** The OS moved the focus elsewhere. */
-  loseFocus(): void {
-    if (this.destroyed) return;
-    this.focused = false;
-    if (this.manager.focusedWindow === this) this.manager.focusedWindow = null;
-    this.events.emit("blur");
-  }
-
-  private announceFocus(): void {
-    this.events.emit("focus");
-    this.manager.windowFocused(this);
-  }
-
-  minimize(): void {
-    if (this.destroyed || this.minimized) return;
-    if (this.focused) this.loseFocus();
-    this.minimized = true;
-  }
-
-  restore(): void {
-    if (this.destroyed || !this.minimized) return;
-    this.minimized = false;
-    if (!this.visible) this.showInactive();
-  }
-
-  moveTop(): void {
-    if (!this.destroyed) this.movedToTop += 1;
-  }
-
-  close(): void {
-    if (this.destroyed) return;
-    const event = cancellable();
-    this.events.emit("close", event);
-    if (!event.defaultPrevented) this.destroy();
   }
 
   destroy(): void {
     if (this.destroyed) return;
     for (const child of this.manager.childrenOf(this)) child.destroy();
-    this.destroyed = true;
-    this.visible = false;
-    if (this.focused) {
-      this.focused = false;
-      this.manager.focusedWindow = null;
-    }
+    this.endModel();
     this.contents.destroyed = true;
     this.contents.pages.clear();
     this.events.emit("closed");
     this.contents.events.emit("destroyed");
     this.events.clear();
     this.contents.events.clear();
-  }
-
-  isVisible(): boolean {
-    return !this.destroyed && this.visible;
-  }
-
-  isFocused(): boolean {
-    return !this.destroyed && this.focused;
-  }
-
-  isMinimized(): boolean {
-    return !this.destroyed && this.minimized;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
   }
 
   setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = "floating"): void {
@@ -436,12 +276,6 @@ export class MemoryWindow implements AppWindow {
 
   setTitleBarOverlay(overlay: TitleBarOverlay): void {
     if (!this.destroyed) this.titleBarOverlay = { ...overlay };
-  }
-
-  on(event: "close", listener: (event: Cancellable) => void): Unsubscribe;
-  on(event: WindowEvent, listener: () => void): Unsubscribe;
-  on(event: keyof WindowEvents, listener: AnyListener): Unsubscribe {
-    return this.destroyed ? noop : this.events.on(event, listener as () => void);
   }
 
   emit(event: WindowEvent): void {
@@ -471,7 +305,8 @@ export interface WindowManagerDeps {
 }
 
 export class WindowManager implements WindowsPort {
-  focusedWindow: MemoryWindow | null = null;
+  /** The one focus among the windows; a window gaining it is announced to the app. */
+  readonly focus: WindowFocus;
   private readonly windows: MemoryWindow[] = [];
   private nextWindowId = 1;
   private nextContentsId = 1;
@@ -479,19 +314,14 @@ export class WindowManager implements WindowsPort {
 
   constructor(private readonly deps: WindowManagerDeps) {
     this.log = deps.log ?? silent;
+    this.focus = new WindowFocus((window) => deps.onWindowFocus(window as MemoryWindow));
   }
 
   create(options: WindowOptions): AppWindow {
     if (options.parent !== undefined) this.own(options.parent);
     const page = options.page;
     const session = page.partition === undefined ? this.deps.sessions.defaultSession : this.deps.sessions.fromPartition(page.partition);
-    const workArea = this.deps.screen.getPrimaryDisplay().workArea;
-    const bounds: Rect = {
-      x: Math.round(options.x ?? workArea.x + (workArea.width - options.width) / 2),
-      y: Math.round(options.y ?? workArea.y + (workArea.height - options.height) / 2),
-      width: Math.round(options.width),
-      height: Math.round(options.height),
-    };
+    const bounds = initialBounds(options, this.deps.screen.getPrimaryDisplay().workArea);
     const id = this.nextWindowId++;
     let window: MemoryWindow | null = null;
     const contents = new MemoryContents(this.nextContentsId++, session, page, () => window?.emit("ready-to-show"), this.log);
@@ -503,15 +333,15 @@ export class WindowManager implements WindowsPort {
   }
 
   all(): AppWindow[] {
-    return this.windows.filter((window) => !window.destroyed);
+    return this.windows.filter((window) => !window.isDestroyed());
   }
 
   focused(): AppWindow | null {
-    return this.focusedWindow;
+    return this.focus.current() as MemoryWindow | null;
   }
 
   fromContents(contents: PageContents): AppWindow | null {
-    return this.windows.find((window) => window.contents === contents && !window.destroyed) ?? null;
+    return this.windows.find((window) => window.contents === contents && !window.isDestroyed()) ?? null;
   }
 
   /** This manager's own window object behind a port-typed one. */
@@ -522,15 +352,6 @@ export class WindowManager implements WindowsPort {
   }
 
   childrenOf(parent: MemoryWindow): MemoryWindow[] {
-    return this.windows.filter((window) => window.options.parent === parent && !window.destroyed);
-  }
-
-  blurFocused(next: MemoryWindow): void {
-    const previous = this.focusedWindow;
-    if (previous && previous !== next) previous.loseFocus();
-  }
-
-  windowFocused(window: MemoryWindow): void {
-    this.deps.onWindowFocus(window);
+    return this.windows.filter((window) => window.options.parent === parent && !window.isDestroyed());
   }
 }
