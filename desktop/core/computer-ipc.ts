@@ -25,7 +25,7 @@ import { openSettingsPane } from "./links.ts";
 import { createLogger, errorText } from "./logger.ts";
 import { wrapResult } from "./result.ts";
 import { applySettingsPatch, onSettingsSaved, settingsRecord, type SettingsPatch } from "./settings-ipc.ts";
-import { isPlainObject, serialQueue } from "./settings.ts";
+import { isPlainObject, serialQueue } from "./settings-file.ts";
 import { isQuickAddShortcutTaken, isShowShortcutTaken, recordComputerShortcut, setShortcutSave } from "./shortcuts.ts";
 import { TrayStatusService } from "./tray-status.ts";
 import type { Updater } from "./updater.ts";

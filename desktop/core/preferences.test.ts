@@ -21,7 +21,8 @@ import {
   saveCalendarChoice,
   sharedPreferences,
 } from "./preferences.ts";
-import { getSetting, mergedSettings, resetPreferencesMigration, updateSetting, updateSettings } from "./settings.ts";
+import { resetPreferencesMigration } from "./settings-file.ts";
+import { getSetting, mergedSettings, updateSetting, updateSettings } from "./settings.ts";
 
 let sandbox: Sandbox;
 let env: ReturnType<typeof memoryPlatform>;

@@ -15,7 +15,7 @@ import type { ThemeSource } from "../platform/index.ts";
 import { apiService, PROVIDERS, SHARED_PREFERENCE_KEYS, type CalendarChoice, type ProviderId, type SharedPreferences } from "./api/index.ts";
 import { bumpSessionCounter, sessionCounter } from "./ipc.ts";
 import { createLogger, errorText } from "./logger.ts";
-import { ensurePreferencesMigrated } from "./settings.ts";
+import { ensurePreferencesMigrated } from "./settings-file.ts";
 
 const log = createLogger("server-settings");
 

@@ -28,7 +28,8 @@ import {
 } from "./preferences.ts";
 import { wrapResult } from "./result.ts";
 import { currentSession } from "./session.ts";
-import { analyticsAllowed, DEFAULT_SHOW_SHORTCUT, isPlainObject, mergedSettings, updateSetting, type MergedSettings, type SettingKey } from "./settings.ts";
+import { DEFAULT_SHOW_SHORTCUT, isPlainObject } from "./settings-file.ts";
+import { analyticsAllowed, mergedSettings, updateSetting, type MergedSettings, type SettingKey } from "./settings.ts";
 import { isQuickAddShortcutTaken, isShowShortcutTaken, readLaunchAtLogin, readSystemClock, writeLaunchAtLogin } from "./shortcuts.ts";
 import { TrayStatusService } from "./tray-status.ts";
 

@@ -5,18 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryPlatform } from "../testing/index.ts";
 import { setDataFolder } from "./data-folder.ts";
 import { resetSessionState } from "./preferences.ts";
-import {
-  analyticsAllowed,
-  DAMAGED_SETTINGS_FILE_NAME,
-  deepMerge,
-  DEFAULT_SETTINGS,
-  editSettingsFile,
-  getSetting,
-  mergedSettings,
-  resetPreferencesMigration,
-  updateSetting,
-  updateSettings,
-} from "./settings.ts";
+import { DAMAGED_SETTINGS_FILE_NAME, deepMerge, DEFAULT_SETTINGS, editSettingsFile, resetPreferencesMigration } from "./settings-file.ts";
+import { analyticsAllowed, getSetting, mergedSettings, updateSetting, updateSettings } from "./settings.ts";
 
 // The disk can fill up in the middle of a write: the first half of the text
 // reaches the disk, then the write fails. Everything else is the real file system.

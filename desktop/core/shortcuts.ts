@@ -14,7 +14,8 @@ import { platform } from "../platform/index.ts";
 import { sessionCounter } from "./ipc.ts";
 import { createLogger } from "./logger.ts";
 import { wrapResult } from "./result.ts";
-import { DEFAULT_SHOW_SHORTCUT, mergedSettings, updateSettings, type SettingsPatch } from "./settings.ts";
+import { DEFAULT_SHOW_SHORTCUT } from "./settings-file.ts";
+import { mergedSettings, updateSettings, type SettingsPatch } from "./settings.ts";
 
 export { DEFAULT_SHOW_SHORTCUT };
 
