@@ -24,12 +24,10 @@ import type {
   OsName,
   PageSession,
   Platform,
-  Point,
   PowerPort,
   Rect,
   ResourceType,
   ShellPort,
-  SystemNotification,
   ThemePort,
   ThemeSource,
   WindowOpenAnswer,
@@ -42,10 +40,10 @@ import { createMemoryScreen, MENU_BAR_HEIGHT, screenSources, type MemoryScreen }
 import { createSecureStorage } from "./secure-storage.ts";
 import { createMemorySessions, type MemorySession, type MemorySessions } from "./sessions.ts";
 import { createShortcuts } from "./shortcuts.ts";
-import { standInControls } from "./stand-ins.ts";
+import { standInControls, type StandInControls } from "./stand-ins.ts";
 import { createTestPage, type TestFrame, type TestPage } from "./test-page.ts";
-import { createTrayHost, type TrayClickKind, type TrayState } from "./tray.ts";
-import { createScriptedUpdater, type ScriptedUpdater, type UpdateScript } from "./updater.ts";
+import { createTrayHost, type TrayState } from "./tray.ts";
+import { createScriptedUpdater, type ScriptedUpdater } from "./updater.ts";
 import { WindowManager, type MemoryWindow, type PushRecord, type WindowRecord } from "./windows.ts";
 
 export type { TestFrame, TestPage } from "./test-page.ts";
@@ -110,7 +108,8 @@ export interface HeadersAsk {
   responseHeaders?: Record<string, string>;
 }
 
-export interface MemoryControls {
+/** What a test fires on the memory platform: the stand-ins' controls and what else the OS or the user would do. */
+export interface MemoryControls extends StandInControls {
   /** Another launch of the app, which hands its command line over. */
   secondLaunch(argv: string[]): void;
   /** The Dock icon was clicked. */
@@ -131,18 +130,6 @@ export interface MemoryControls {
   /** The window's next load fails (did-fail-load, and the load rejects). */
   failNextLoad(window: AppWindow, failure?: { code?: number; description?: string }): void;
   preloadError(window: AppWindow, error: Error): void;
-  clickTray(kind?: TrayClickKind, bounds?: Rect): void;
-  clickTrayMenuItem(label: string): void;
-  setDisplays(displays: Display[]): void;
-  setCursor(point: Point): void;
-  /** Answers whether a registered shortcut fired. */
-  pressShortcut(accelerator: string): boolean;
-  /** Another application holds this shortcut. */
-  occupyShortcut(accelerator: string): void;
-  clickNotification(notification: SystemNotification | NotificationRecord): void;
-  pressNotificationAction(notification: SystemNotification | NotificationRecord, index: number): void;
-  dismissNotification(notification: SystemNotification | NotificationRecord): void;
-  setSecureStorageAvailable(available: boolean): void;
   /** Makes opening outside fail with this message from now on; false makes it work again. */
   failOpenExternal(message?: string | false): void;
   setDarkColors(dark: boolean): void;
@@ -151,9 +138,6 @@ export interface MemoryControls {
   /** What the user answers the next microphone prompts. */
   setMicrophoneAnswer(granted: boolean): void;
   setUserDefault(key: string, value: boolean | undefined): void;
-  setUpdate(script: UpdateScript | null): void;
-  /** Overrides whether the updater is active; null follows the packaged flag again. */
-  setUpdaterActive(active: boolean | null): void;
   /** A page of the window asks to capture the screen; null when refused (or nobody decides). */
   requestDisplayMedia(window: AppWindow, ask?: DisplayMediaAsk): Promise<DisplayMediaAnswer | null>;
   /** A page asks for a permission; granted when the session has no handler, as the shell does. */

@@ -3,13 +3,13 @@
 // memory platform and the Chromium platform keep the same stand-ins, so both
 // drive them from here.
 
-import type { MemoryControls } from "./index.ts";
-import type { NotificationCenter } from "./notifications.ts";
+import type { Display, Point, Rect, SystemNotification } from "../types.ts";
+import type { NotificationCenter, NotificationRecord } from "./notifications.ts";
 import type { MemoryScreen } from "./screen.ts";
 import type { SecureStorage } from "./secure-storage.ts";
 import type { ShortcutRegistry } from "./shortcuts.ts";
-import type { TrayHost } from "./tray.ts";
-import type { ScriptedUpdater } from "./updater.ts";
+import type { TrayClickKind, TrayHost } from "./tray.ts";
+import type { ScriptedUpdater, UpdateScript } from "./updater.ts";
 
 /** The stand-ins one platform holds. */
 export interface StandIns {
@@ -21,21 +21,24 @@ export interface StandIns {
   updater: ScriptedUpdater;
 }
 
-export type StandInControls = Pick<
-  MemoryControls,
-  | "clickTray"
-  | "clickTrayMenuItem"
-  | "setDisplays"
-  | "setCursor"
-  | "pressShortcut"
-  | "occupyShortcut"
-  | "clickNotification"
-  | "pressNotificationAction"
-  | "dismissNotification"
-  | "setSecureStorageAvailable"
-  | "setUpdate"
-  | "setUpdaterActive"
->;
+/** The controls of the stand-ins: what the system or the user does to the tray, the displays, shortcuts, notifications, secure storage and the updater. */
+export interface StandInControls {
+  clickTray(kind?: TrayClickKind, bounds?: Rect): void;
+  clickTrayMenuItem(label: string): void;
+  setDisplays(displays: Display[]): void;
+  setCursor(point: Point): void;
+  /** Answers whether a registered shortcut fired. */
+  pressShortcut(accelerator: string): boolean;
+  /** Another application holds this shortcut. */
+  occupyShortcut(accelerator: string): void;
+  clickNotification(notification: SystemNotification | NotificationRecord): void;
+  pressNotificationAction(notification: SystemNotification | NotificationRecord, index: number): void;
+  dismissNotification(notification: SystemNotification | NotificationRecord): void;
+  setSecureStorageAvailable(available: boolean): void;
+  setUpdate(script: UpdateScript | null): void;
+  /** Overrides whether the updater is active; null follows the packaged flag again. */
+  setUpdaterActive(active: boolean | null): void;
+}
 
 /** The controls that drive the stand-ins, the same on both platforms. */
 export function standInControls({ trays, screen, shortcuts, notifications, secureStorage, updater }: StandIns): StandInControls {
