@@ -13,9 +13,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { dayIn, shiftDay } from "../common/dates.ts";
-import { calendarsOfUser, type SandboxEvent } from "../sandbox/api/calendar.ts";
+import { calendarsOfUser } from "../sandbox/api/calendar.ts";
 import { SAMPLE_USERS, startSandbox } from "../sandbox/index.ts";
 import { supabaseFor } from "../sandbox/testing/clients.ts";
+import type { SandboxEvent } from "../sandbox/records.ts";
 
 const WINDOW_EVENTS = 2_000;
 const TODAY_EVENTS = 50;

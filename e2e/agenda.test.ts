@@ -8,8 +8,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dayIn, shiftDay } from "../common/dates.ts";
-import { calendarsOfUser, type SandboxAccountSeed, type SandboxEvent } from "../sandbox/api/calendar.ts";
+import { calendarsOfUser } from "../sandbox/api/calendar.ts";
 import { SAMPLE_USERS } from "../sandbox/index.ts";
+import type { SandboxAccountSeed, SandboxEvent } from "../sandbox/records.ts";
 import { panelPerTest } from "./support.ts";
 
 // Far from this machine's own zone, so a day read in the wrong zone shows.

@@ -1,5 +1,6 @@
 // What every route file is given when it registers its routes.
-import type { SandboxSeed, SandboxState } from "./state.ts";
+import type { SandboxState } from "./state.ts";
+import type { SandboxSeed } from "./records.ts";
 
 export interface SandboxContext {
   state: SandboxState;

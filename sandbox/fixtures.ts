@@ -3,7 +3,7 @@
 // credential; the secret exists so that tokens are real, checkable JWTs.
 import { signJwt } from "./jwt.ts";
 import { sampleCalendarSeed } from "./seed/calendar.ts";
-import type { SandboxSeed, SandboxUserSeed } from "./state.ts";
+import type { OAuthIdentity, SandboxSeed, SandboxUserSeed } from "./records.ts";
 
 /** Signs every access token and the anon key (HS256). */
 export const SANDBOX_JWT_SECRET = "orvella-sandbox-jwt-secret-for-development-and-tests-only";
@@ -40,15 +40,6 @@ export const SAMPLE_USERS = {
     userMetadata: { full_name: "Charles Babbage" },
   },
 } satisfies Record<string, SandboxUserSeed>;
-
-/** Who "signs in with Google" at GET /auth/v1/authorize?provider=google. Same person as the sample user, so the account is linked. */
-export interface OAuthIdentity {
-  provider: string;
-  providerId: string;
-  email: string;
-  name: string;
-  avatarUrl?: string;
-}
 
 export const SAMPLE_GOOGLE_IDENTITY: OAuthIdentity = {
   provider: "google",

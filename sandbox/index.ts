@@ -10,9 +10,11 @@ import { defaultSeed, SANDBOX_ANON_KEY } from "./fixtures.ts";
 import { Router, type RouteResponse } from "./router.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { broadcast as broadcastToChannel } from "./routes/realtime.ts";
-import { SandboxState, type ReceivedRequest, type SandboxSeed, type SentEmail } from "./state.ts";
+import { SandboxState } from "./state.ts";
+import type { ReceivedRequest, SandboxSeed, SentEmail } from "./records.ts";
 
-export type { SandboxSeed, SandboxUserSeed, SentEmail, ReceivedRequest, SandboxState } from "./state.ts";
+export type { SandboxSeed, SandboxUserSeed, SentEmail, ReceivedRequest } from "./records.ts";
+export type { SandboxState } from "./state.ts";
 export { SAMPLE_EMAIL, SAMPLE_PASSWORD, SAMPLE_USERS, SANDBOX_ANON_KEY } from "./fixtures.ts";
 
 export interface SandboxStartOptions {

@@ -5,7 +5,8 @@ import type { SandboxContext } from "./context.ts";
 import { SANDBOX_JWT_SECRET } from "./fixtures.ts";
 import { signJwt, verifyJwt, type JwtClaims } from "./jwt.ts";
 import { HttpError } from "./router.ts";
-import type { SandboxRefreshToken, SandboxSession, SandboxState, SandboxUser } from "./state.ts";
+import type { SandboxState } from "./state.ts";
+import type { SandboxRefreshToken, SandboxSession, SandboxUser } from "./records.ts";
 
 export interface SessionJson {
   access_token: string;

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SAMPLE_USERS } from "../../sandbox/index.ts";
-import type { SandboxAccountSeed } from "../../sandbox/api/calendar.ts";
-import { sandboxSettings, type SandboxSelection } from "../../sandbox/api/settings.ts";
+import { sandboxSettings } from "../../sandbox/api/settings.ts";
 import { midnightIn } from "../../common/dates.ts";
 import type { AppWindow } from "../platform/index.ts";
 import { memoryPlatform, startSandbox, type Sandbox } from "../testing/index.ts";
@@ -14,6 +13,7 @@ import { CHOICES_NOT_LOADED, readServerSettings, resetSessionState } from "../co
 import { clearUserState } from "../core/user-state.ts";
 import { CalendarService, NO_CALENDARS_READ } from "./calendar-service.ts";
 import { markReconnect, reconnectList } from "./reconnect.ts";
+import type { SandboxAccountSeed, SandboxSelection } from "../../sandbox/records.ts";
 
 // The computer is in Tokyo, the user keeps New York time: every day must be New York's.
 process.env.TZ = "Asia/Tokyo";

@@ -24,17 +24,11 @@ import type { SandboxContext } from "../context.ts";
 import { broadcast } from "../routes/realtime.ts";
 import { HttpError, type RouteRequest, type RouteResponse, type Router } from "../router.ts";
 import { requireUser } from "../sessions.ts";
-import type { SandboxState, SandboxUser } from "../state.ts";
+import type { SandboxState } from "../state.ts";
 import { handoffOf } from "./auth-handoff.ts";
-import { calendarsOfUser, type SandboxAccountSeed, type SandboxProvider } from "./calendar.ts";
+import { calendarsOfUser } from "./calendar.ts";
 import { sandboxSettings } from "./settings.ts";
-
-declare module "../state.ts" {
-  interface SandboxSeed {
-    /** iCloud's app-specific passwords, by Apple ID: the pairs the iCloud check accepts. */
-    icloud?: Record<string, string>;
-  }
-}
+import type { SandboxAccountSeed, SandboxProvider, SandboxUser } from "../records.ts";
 
 export type OAuthProviderId = "google" | "microsoft";
 type ConsentAnswer = "allow" | "deny" | "admin" | "partial";

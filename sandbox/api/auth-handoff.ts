@@ -17,7 +17,8 @@ import { createHash, randomBytes, randomInt } from "node:crypto";
 import type { SandboxContext } from "../context.ts";
 import { HttpError, type RouteRequest, type RouteResponse, type Router } from "../router.ts";
 import { requireUser } from "../sessions.ts";
-import type { SandboxState, SandboxUser } from "../state.ts";
+import type { SandboxState } from "../state.ts";
+import type { SandboxUser } from "../records.ts";
 
 export interface BrowserSignInCode {
   code: string;

@@ -13,22 +13,8 @@ import { HttpError, type RouteRequest, type Router } from "../router.ts";
 import { broadcast } from "../routes/realtime.ts";
 import { requireUser } from "../sessions.ts";
 import type { SandboxState } from "../state.ts";
-import { calendarsOfUser, type SandboxProvider } from "./calendar.ts";
-
-type SetCalendars = { provider: SandboxProvider; email: string; calendarIds: string[] }[];
-
-export interface SandboxCalendarSet {
-  id: number;
-  name: string;
-  calendars: SetCalendars;
-}
-
-declare module "../state.ts" {
-  interface SandboxSeed {
-    /** Named calendar sets by user e-mail; they replace the user's sets of the same ids. */
-    calendarSets?: Record<string, SandboxCalendarSet[]>;
-  }
-}
+import { calendarsOfUser } from "./calendar.ts";
+import type { SandboxCalendarSet, SandboxProvider, SetCalendars } from "../records.ts";
 
 const PROVIDERS: readonly string[] = ["google", "microsoft", "apple"];
 const names = new WeakMap<SandboxState, Map<string, Map<number, string>>>();

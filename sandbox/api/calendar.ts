@@ -19,67 +19,7 @@ import { HttpError, type RouteRequest, type RouteResponse, type Router } from ".
 import { requireUser } from "../sessions.ts";
 import type { SandboxState } from "../state.ts";
 import { sandboxSettings } from "./settings.ts";
-
-export type SandboxProvider = "google" | "microsoft" | "apple";
-
-export interface SandboxCalendar {
-  id: string;
-  name: string;
-  primary?: boolean;
-  /** "owner", "writer", "reader", "freeBusyReader"; "owner" when absent. */
-  accessRole?: string;
-  backgroundColor?: string;
-}
-
-export interface SandboxEventTime {
-  date?: string;
-  dateTime?: string;
-  timeZone?: string;
-}
-
-/** An event as a test writes it: the account's fields (provider, accountEmail, calendarName, backgroundColor, canEdit) are added when it is read. */
-export type SandboxEvent = {
-  id: string;
-  calendarId: string;
-  summary?: string;
-  start: SandboxEventTime;
-  end: SandboxEventTime;
-} & Record<string, unknown>;
-
-export interface SandboxAccountSeed {
-  provider: SandboxProvider;
-  email: string;
-  calendars: SandboxCalendar[];
-  events?: SandboxEvent[];
-  /** The backend cannot read the account: "reconnect_required", or an outage code such as "unavailable". */
-  failure?: string | null;
-}
-
-export interface SandboxCalendarSeed {
-  accounts: SandboxAccountSeed[];
-  /** Calendar sets by id: the shown calendars of each account in the set. */
-  sets?: Record<number, { provider: SandboxProvider; email: string; calendarIds: string[] }[]>;
-}
-
-declare module "../state.ts" {
-  interface SandboxSeed {
-    /** Connected accounts, calendars and events by user e-mail; a user's entry replaces what the user had. */
-    calendar?: Record<string, SandboxCalendarSeed>;
-  }
-}
-
-export interface SandboxAccount {
-  provider: SandboxProvider;
-  email: string;
-  calendars: SandboxCalendar[];
-  events: SandboxEvent[];
-  failure: string | null;
-}
-
-export interface UserCalendars {
-  accounts: SandboxAccount[];
-  sets: Map<number, { provider: SandboxProvider; email: string; calendarIds: string[] }[]>;
-}
+import type { SandboxAccount, SandboxAccountSeed, SandboxCalendar, SandboxEvent, SandboxEventTime, SandboxProvider, UserCalendars } from "../records.ts";
 
 const stores = new WeakMap<SandboxState, Map<string, UserCalendars>>();
 

@@ -11,18 +11,7 @@ import type { Router } from "../router.ts";
 import { requireUser } from "../sessions.ts";
 import type { SandboxState } from "../state.ts";
 import { calendarsOfUser } from "./calendar.ts";
-
-export interface SandboxContact {
-  email: string;
-  name: string;
-}
-
-declare module "../state.ts" {
-  interface SandboxSeed {
-    /** Address-book entries by user e-mail, replacing what the user had. */
-    contacts?: Record<string, SandboxContact[]>;
-  }
-}
+import type { SandboxContact } from "../records.ts";
 
 const MAX_CONTACTS = 10;
 const books = new WeakMap<SandboxState, Map<string, SandboxContact[]>>();

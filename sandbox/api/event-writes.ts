@@ -21,16 +21,8 @@ import { HttpError, type RouteRequest, type RouteResponse, type Router } from ".
 import { broadcast } from "../routes/realtime.ts";
 import { requireUser } from "../sessions.ts";
 import type { SandboxState } from "../state.ts";
-import {
-  accountFailure,
-  accountOfRequest,
-  eventJson,
-  isWritable,
-  type SandboxAccount,
-  type SandboxCalendar,
-  type SandboxEvent,
-  type SandboxEventTime,
-} from "./calendar.ts";
+import { accountFailure, accountOfRequest, eventJson, isWritable } from "./calendar.ts";
+import type { SandboxAccount, SandboxCalendar, SandboxEvent, SandboxEventTime } from "../records.ts";
 
 type Json = Record<string, unknown>;
 

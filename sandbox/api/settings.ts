@@ -13,33 +13,7 @@ import type { SandboxContext } from "../context.ts";
 import { HttpError, type RouteRequest, type RouteResponse, type Router } from "../router.ts";
 import { requireUser } from "../sessions.ts";
 import type { SandboxState } from "../state.ts";
-
-export interface SandboxPreferences {
-  theme?: "light" | "dark" | "system";
-  timeFormat?: "12h" | "24h";
-  weekStartsOn?: number;
-  workingHours?: { start: number; end: number };
-  /** "UTC" means the user chose no zone. */
-  timezone?: string;
-  setupChecklistDismissed?: boolean;
-  onboardingCompleted?: boolean;
-}
-
-export interface SandboxSelection {
-  provider: "google" | "microsoft" | "apple";
-  email: string;
-  calendarIds: string[];
-  defaultCalendarId: string | null;
-}
-
-declare module "../state.ts" {
-  interface SandboxSeed {
-    /** Preferences by user e-mail, laid over the defaults. */
-    preferences?: Record<string, SandboxPreferences>;
-    /** Calendar choices by user e-mail, replacing what the user had. */
-    selections?: Record<string, SandboxSelection[]>;
-  }
-}
+import type { SandboxPreferences, SandboxSelection } from "../records.ts";
 
 /** What a user who never changed anything has. */
 export function defaultPreferences(): SandboxPreferences {

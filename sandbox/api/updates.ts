@@ -10,20 +10,7 @@ import { createHash } from "node:crypto";
 import type { SandboxContext } from "../context.ts";
 import type { Router } from "../router.ts";
 import type { SandboxState } from "../state.ts";
-
-export interface SandboxRelease {
-  version: string;
-  /** Bytes of the download; 64 KiB by default. */
-  size?: number;
-  notes?: string;
-}
-
-declare module "../state.ts" {
-  interface SandboxSeed {
-    /** The newest release the feed offers; null: none. */
-    update?: SandboxRelease | null;
-  }
-}
+import type { SandboxRelease } from "../records.ts";
 
 export const UPDATE_FEED_PATH = "/updates/latest.json";
 const DOWNLOAD_PREFIX = "/updates/download/";

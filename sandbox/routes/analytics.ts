@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import type { SandboxContext } from "../context.ts";
 import type { RouteRequest, Router } from "../router.ts";
 import { bearerToken } from "../sessions.ts";
-import type { AnalyticsEvent } from "../state.ts";
+import type { AnalyticsEvent } from "../records.ts";
 
 type Payload = Record<string, unknown>;
 

@@ -15,7 +15,7 @@ import {
   userJson,
   type SessionJson,
 } from "../sessions.ts";
-import type { EmailKind, SandboxSession, SandboxTokenHash, SandboxUser } from "../state.ts";
+import type { EmailKind, SandboxSession, SandboxTokenHash, SandboxUser } from "../records.ts";
 
 const API_VERSION_HEADER = "x-supabase-api-version";
 const API_VERSION = "2024-01-01";

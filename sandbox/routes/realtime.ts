@@ -7,7 +7,8 @@ import type { SandboxContext } from "../context.ts";
 import { SANDBOX_ANON_KEY } from "../fixtures.ts";
 import type { Router } from "../router.ts";
 import { bearerToken, checkAccessToken, isSandboxKey } from "../sessions.ts";
-import type { RealtimeFrame, RealtimeJoin, RealtimeSocket, SandboxState } from "../state.ts";
+import type { SandboxState } from "../state.ts";
+import type { RealtimeFrame, RealtimeJoin, RealtimeSocket } from "../records.ts";
 
 const USER_BROADCAST_PUSH = 3;
 const USER_BROADCAST = 4;

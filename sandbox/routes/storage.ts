@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import type { SandboxContext } from "../context.ts";
 import { HttpError, type RouteRequest, type RouteResponse, type Router } from "../router.ts";
 import { bearerToken, checkAccessToken } from "../sessions.ts";
-import type { StoredObject } from "../state.ts";
+import type { StoredObject } from "../records.ts";
 
 /** Storage's error shape: HTTP 400 (mostly) with the meaningful code inside as a string. */
 function storageError(status: number, statusCode: string, error: string, message: string): HttpError {

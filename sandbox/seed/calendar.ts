@@ -4,7 +4,7 @@
 // a declined invitation, one invitation seen on two accounts, and a late event
 // across the next daylight-saving change of New York.
 import { isDay, midnightIn, shiftDay } from "../../common/dates.ts";
-import type { SandboxCalendarSeed, SandboxEvent } from "../api/calendar.ts";
+import type { SandboxCalendarSeed, SandboxEvent } from "../records.ts";
 
 /** The sample user's accounts besides the Google one, which uses the user's own address. */
 export const SAMPLE_MICROSOFT_EMAIL = "Ada.Lovelace@analytical.test";

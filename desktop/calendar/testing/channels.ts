@@ -6,7 +6,7 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { dayIn, shiftDay } from "../../../common/dates.ts";
-import { sandboxCalendars, type SandboxEvent } from "../../../sandbox/api/calendar.ts";
+import { sandboxCalendars } from "../../../sandbox/api/calendar.ts";
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD, type Hold, type ReceivedRequest, type SandboxSeed } from "../../../sandbox/index.ts";
 import { panelBridge, type PanelBridge } from "../../bridges/panel.ts";
 import { authClient } from "../../core/auth-client.ts";
@@ -23,6 +23,7 @@ import { registerContactsIpc } from "../contacts-ipc.ts";
 import { EventCacheService } from "../event-cache.ts";
 import { registerProvidersIpc } from "../providers-ipc.ts";
 import { clearReconnect } from "../reconnect.ts";
+import type { SandboxEvent } from "../../../sandbox/records.ts";
 
 /** The user's zone, away from the machine's, so every day is named in the user's calendar. */
 export const ZONE = "America/New_York";

@@ -7,7 +7,7 @@
 
 import { afterEach, beforeEach, vi } from "vitest";
 import { dayIn, shiftDay } from "../../../common/dates.ts";
-import { sandboxCalendars, type SandboxEvent } from "../../../sandbox/api/calendar.ts";
+import { sandboxCalendars } from "../../../sandbox/api/calendar.ts";
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD, type Hold } from "../../../sandbox/index.ts";
 import { supabaseFor } from "../../../sandbox/testing/clients.ts";
 import { setSessionReader } from "../../core/api/client.ts";
@@ -18,6 +18,7 @@ import type { AppWindow } from "../../platform/index.ts";
 import { memoryPlatform, startSandbox, type Sandbox } from "../../testing/index.ts";
 import { EventCache } from "../event-cache.ts";
 import type { CalendarRef } from "../records.ts";
+import type { SandboxEvent } from "../../../sandbox/records.ts";
 
 /** The user's zone, away from UTC so day names are computed in the user's calendar. */
 export const ZONE = "America/New_York";
