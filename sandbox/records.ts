@@ -191,8 +191,8 @@ export interface RealtimeSocket {
   close(code?: number, reason?: string): void;
 }
 
-export interface RealtimeClientMessage {
-  socketId: string;
+/** A frame a client sent, read: `[join_ref, ref, topic, event, payload]`. */
+export interface DecodedFrame {
   joinRef: string | null;
   ref: string | null;
   topic: string;
@@ -200,6 +200,10 @@ export interface RealtimeClientMessage {
   payload: unknown;
   /** It came as a binary frame (vsn 2.0.0 broadcasts). */
   binary: boolean;
+}
+
+export interface RealtimeClientMessage extends DecodedFrame {
+  socketId: string;
   at: string;
 }
 

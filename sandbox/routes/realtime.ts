@@ -8,22 +8,13 @@ import { SANDBOX_ANON_KEY } from "../fixtures.ts";
 import type { Router } from "../router.ts";
 import { bearerToken, checkAccessToken, isSandboxKey } from "../sessions.ts";
 import type { SandboxState } from "../state.ts";
-import type { RealtimeFrame, RealtimeJoin, RealtimeSocket } from "../records.ts";
+import type { DecodedFrame, RealtimeFrame, RealtimeJoin, RealtimeSocket } from "../records.ts";
 
 const USER_BROADCAST_PUSH = 3;
 const USER_BROADCAST = 4;
 const JSON_ENCODING = 1;
 
 type Payload = Record<string, unknown>;
-
-export interface DecodedFrame {
-  joinRef: string | null;
-  ref: string | null;
-  topic: string;
-  event: string;
-  payload: unknown;
-  binary: boolean;
-}
 
 /**
  * A client's binary broadcast push: `[kind=3][joinRefLen][refLen][topicLen][eventLen][metaLen][enc]`,
