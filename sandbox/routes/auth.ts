@@ -1,5 +1,5 @@
 // The hosted sign-in service under /auth/v1, as supabase-js 2.109.0 calls it
-// (see hosted-services-wire.md). E-mails are not sent: they land in
+// (its wire shapes are in sandbox/README.md). E-mails are not sent: they land in
 // `state.emails` (read them with `sandbox.mailbox(address)`).
 import { createHash, randomBytes, randomInt, randomUUID } from "node:crypto";
 import type { SandboxContext } from "../context.ts";
