@@ -9,9 +9,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dayIn, hoursIn, shiftDay } from "../common/dates.ts";
-import type { SandboxEvent } from "../sandbox/api/calendar.ts";
 import { SAMPLE_USERS } from "../sandbox/index.ts";
 import { panelPerTest } from "./support.ts";
+import type { SandboxEvent } from "../sandbox/records.ts";
 
 // Far from this machine's own zone, so a time read in the wrong zone shows.
 const ZONE = "America/New_York";
