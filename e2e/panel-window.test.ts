@@ -3,7 +3,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resetConfig, setConfig } from "../desktop/core/config.ts";
-import { handleIpc } from "../desktop/core/ipc.ts";
+import { handle } from "../desktop/core/ipc.ts";
+import { anyCall } from "../desktop/testing/channels.ts";
 import { meetingWindowBridge } from "../desktop/bridges/meeting-window.ts";
 import { createPanelWindow, releasePanelWindow, togglePanel } from "../desktop/core/panel-window.ts";
 import type { ChromiumPlatform } from "../desktop/platform/chromium/index.ts";
@@ -22,7 +23,7 @@ beforeAll(async () => {
   setConfig({ dev: false, devPages: "", supabaseUrl: "https://abcd.hosted.example", webOrigin: "https://orvella.example" });
   platform = await startChromium(folder);
   installPlatform(platform);
-  handleIpc("settings:get", () => ({ theme: "dark", viewMode: "compact" }));
+  handle(anyCall("settings:get"), () => ({ theme: "dark", viewMode: "compact" }));
   panel = await createPanelWindow({ tray: () => null });
 });
 

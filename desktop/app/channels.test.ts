@@ -3,9 +3,9 @@
 // answered, or answered under a name no page uses, fails here.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { membersOf, type BridgeDefinition } from "../bridges/build.ts";
+import { membersOf, type BridgeDefinition, type Member } from "../bridges/build.ts";
 import { appleCredentialsBridge } from "../bridges/apple-credentials.ts";
-import { desktopBridge } from "../bridges/desktop.ts";
+import { desktopBridge, usageAnalyticsChannel } from "../bridges/desktop.ts";
 import { meetingWindowBridge } from "../bridges/meeting-window.ts";
 import { panelBridge } from "../bridges/panel.ts";
 import { recordingWidgetBridge } from "../bridges/recording-widget.ts";
@@ -44,10 +44,11 @@ const UNANSWERED: Record<string, string> = {
   ]),
 };
 
-/** Handlers no bridge member names, each with why. */
-const NO_MEMBER: Record<string, string> = {
-  "web:usage-analytics": "the web app's own consent read; the bridge carries the consent as a value",
-};
+/** Contracts that are not members of a table, each answered like one. */
+const OUTSIDE_TABLES: Member[] = [usageAnalyticsChannel];
+
+/** Handlers no contract names, each with why. */
+const NO_MEMBER: Record<string, string> = {};
 
 function notBuilt(service: string, channels: string[]): Record<string, string> {
   return Object.fromEntries(channels.map((channel) => [channel, `the ${service} service is not built yet`]));
@@ -68,7 +69,8 @@ afterAll(async () => {
 /** The channels the background must answer: invokes need a handler, sends a listener. */
 function declared(kind: "handler" | "listener"): Set<string> {
   const wanted = kind === "handler" ? ["invoke", "guardedInvoke"] : ["send"];
-  return new Set(BRIDGES.flatMap((bridge) => membersOf(bridge.table).filter((member) => wanted.includes(member.kind)).map((member) => member.channel)));
+  const members = [...BRIDGES.flatMap((bridge) => membersOf(bridge.table)), ...OUTSIDE_TABLES];
+  return new Set(members.filter((member) => wanted.includes(member.kind)).map((member) => member.channel));
 }
 
 describe("the channels of the running app", () => {

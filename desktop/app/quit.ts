@@ -7,6 +7,8 @@
 import { WebSocketService } from "../calendar/realtime.ts";
 import { shutdownAnalytics } from "../core/analytics.ts";
 import { closeAuthCallbackServer } from "../core/auth-callback-server.ts";
+import { windowApi } from "../bridges/panel.ts";
+import { listen } from "../core/ipc.ts";
 import { createLogger } from "../core/logger.ts";
 import { getPanelWindow } from "../core/panel-window.ts";
 import { unregisterShortcuts } from "../core/shortcuts.ts";
@@ -65,7 +67,7 @@ export function askPanelToQuit(): Promise<void> {
       off();
       resolve();
     };
-    off = platform().ipc.on("app:quit-ready", (event) => {
+    off = listen(windowApi.quitReady, (event) => {
       if (event.sender === panel.contents) done();
     });
     timer = setTimeout(() => {

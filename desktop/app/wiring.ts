@@ -3,6 +3,7 @@
 // them rely on, and the This-computer channels need the updater made before them.
 // A step that fails ends the registration there; the steps before it stay.
 
+import { windowApi } from "../bridges/panel.ts";
 import { registerCalendarIpc } from "../calendar/calendar-ipc.ts";
 import { registerCalendarSetsIpc } from "../calendar/calendar-sets-ipc.ts";
 import { registerContactsIpc } from "../calendar/contacts-ipc.ts";
@@ -10,7 +11,7 @@ import { registerProvidersIpc } from "../calendar/providers-ipc.ts";
 import { registerAnalyticsIpc } from "../core/analytics.ts";
 import { registerAuthIpc } from "../core/auth-ipc.ts";
 import { registerComputerIpc } from "../core/computer-ipc.ts";
-import { onIpc } from "../core/ipc.ts";
+import { listen } from "../core/ipc.ts";
 import { createLogger } from "../core/logger.ts";
 import { ensurePanelShown, getPanelWindow, registerPanelWindowIpc } from "../core/panel-window.ts";
 import { endLostSession } from "../core/session.ts";
@@ -80,7 +81,7 @@ function registrations(options: WiringOptions): Registration[] {
       "window",
       () => {
         registerPanelWindowIpc();
-        onIpc("app:quit", (event) => {
+        listen(windowApi.quit, (event) => {
           // Only the panel has a quit button; no other page may end the app.
           if (event.sender !== getPanelWindow()?.contents) {
             log.warn("Ignored a quit request that did not come from the panel");

@@ -15,6 +15,12 @@ export const MAX_RANGE_DAYS = 62;
 
 const DAY_MS = 86_400_000;
 
+/** A channel that takes no arguments (any the page sends are dropped). */
+export const noArgs = z.tuple([]);
+
+/** An argument the service reads itself, where the reading is part of what it does (a settings patch, a path to open). */
+export const byService = z.unknown();
+
 /** A real calendar day written "yyyy-MM-dd" (so 30 February is refused). */
 export const dayArg = refusing("not a day", z.string().refine(isDay));
 

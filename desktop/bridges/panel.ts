@@ -8,6 +8,7 @@
 // even when the background refused the call or has not registered it yet.
 
 import { z } from "zod";
+import { isAllowedWebPath } from "../../common/web-paths.ts";
 import {
   accountEmailArg,
   calendarIdArg,
@@ -23,6 +24,8 @@ import {
   inviteAnswerArg,
   newEventArg,
   optionalText,
+  noArgs,
+  byService,
   PROVIDER_IDS,
   providerArg,
   sendUpdatesArg,
@@ -134,25 +137,40 @@ export type PanelPushes = {
 type AttendeeTarget = [eventId: string, email: string, calendarId: string, accountEmail: string, provider: ProviderId];
 type EventTarget = [eventId: string, calendarId: string, accountEmail: string, provider: ProviderId];
 
+const emailArg = refusing("the e-mail address must be given as text", z.string().min(1));
+const passwordArg = refusing("the password must be given as text", z.string().min(1));
+
 export const authApi = {
-  signUpWithEmail: invoke<[email: string, password: string], ResultEnvelope<SignInAnswer>>("auth:signUpWithEmail"),
-  signInWithEmail: invoke<[email: string, password: string], ResultEnvelope<SignInAnswer>>("auth:signInWithEmail"),
-  signInWithGoogle: invoke<[], ResultEnvelope<{ provider?: string; url: string }>>("auth:signInWithGoogle"),
-  signInWithBrowser: invoke<[], ResultEnvelope<{ url: string }>>("auth:signInWithBrowser"),
-  resendConfirmation: invoke<[email: string], ResultEnvelope>("auth:resendConfirmation"),
-  requestPasswordReset: invoke<[email: string], ResultEnvelope>("auth:requestPasswordReset"),
-  updatePassword: invoke<[password: string], ResultEnvelope>("auth:updatePassword"),
-  signOut: invoke<[], ResultEnvelope<Done>>("auth:signOut"),
-  getSession: invoke<[], PageAuthSession | null>("auth:getSession"),
-  getUser: invoke<[], AuthUser | null>("auth:getUser"),
-  showsUser: send<[userId: string | null]>("auth:showsUser"),
+  signUpWithEmail: invoke("auth:signUpWithEmail", {
+    args: z.tuple([emailArg, passwordArg]),
+    page: is<[email: string, password: string]>(),
+    answer: is<ResultEnvelope<SignInAnswer>>(),
+  }),
+  signInWithEmail: invoke("auth:signInWithEmail", {
+    args: z.tuple([emailArg, passwordArg]),
+    page: is<[email: string, password: string]>(),
+    answer: is<ResultEnvelope<SignInAnswer>>(),
+  }),
+  signInWithGoogle: invoke("auth:signInWithGoogle", { args: noArgs, answer: is<ResultEnvelope<{ provider?: string; url: string | null }>>() }),
+  signInWithBrowser: invoke("auth:signInWithBrowser", { args: noArgs, answer: is<ResultEnvelope<{ url: string }>>() }),
+  resendConfirmation: invoke("auth:resendConfirmation", { args: z.tuple([emailArg]), page: is<[email: string]>(), answer: is<ResultEnvelope>() }),
+  requestPasswordReset: invoke("auth:requestPasswordReset", { args: z.tuple([emailArg]), page: is<[email: string]>(), answer: is<ResultEnvelope>() }),
+  updatePassword: invoke("auth:updatePassword", { args: z.tuple([passwordArg]), page: is<[password: string]>(), answer: is<ResultEnvelope>() }),
+  signOut: invoke("auth:signOut", { args: noArgs, answer: is<ResultEnvelope<Done>>() }),
+  getSession: invoke("auth:getSession", { args: noArgs, answer: is<PageAuthSession | null>() }),
+  getUser: invoke("auth:getUser", { args: noArgs, answer: is<AuthUser | null>() }),
+  /** Anything but a user id says the window shows no user. */
+  showsUser: send("auth:showsUser", {
+    args: z.tuple([z.unknown().transform((userId) => (typeof userId === "string" ? userId : null))]),
+    page: is<[userId: string | null]>(),
+  }),
 };
 
 export const calendarApi = {
   getEventsForDate: invoke("calendar:getEventsForDate", { args: z.tuple([dayArg]), answer: is<CalendarEvent[] | null>() }),
   getEventsForRange: invoke("calendar:getEventsForRange", { args: dayRangeArgs, answer: is<DayEvents[] | null>() }),
   getMainEventsForRange: invoke("calendar:getMainEventsForRange", { args: dayRangeArgs, answer: is<DayEvents[] | null>() }),
-  getCalendarList: invoke("calendar:getCalendarList", { args: z.tuple([]), answer: is<CalendarListEntry[] | null>() }),
+  getCalendarList: invoke("calendar:getCalendarList", { args: noArgs, answer: is<CalendarListEntry[] | null>() }),
   setSelectedCalendars: guardedInvoke("calendar:setSelectedCalendars", {
     args: z.tuple([
       refusing("not a calendar account", z.enum(PROVIDER_IDS)),
@@ -162,7 +180,7 @@ export const calendarApi = {
     page: is<[provider: ProviderId, accountEmail: string, calendarIds: string[]]>(),
     answer: is<ResultEnvelope<Done>>(),
   }),
-  getAllSelectedCalendars: invoke("calendar:getAllSelectedCalendars", { args: z.tuple([]), answer: is<SelectedCalendars | null>() }),
+  getAllSelectedCalendars: invoke("calendar:getAllSelectedCalendars", { args: noArgs, answer: is<SelectedCalendars | null>() }),
   createEvent: guardedInvoke("calendar:createEvent", {
     args: z.tuple([calendarRefArg, newEventArg, createOptionsArg]),
     page: is<[account: CalendarRef, event: NewEventBody, options?: CreateEventOptions]>(),
@@ -200,11 +218,11 @@ export const calendarApi = {
     answer: is<ResultEnvelope<CalendarEvent>>(),
   }),
   forceRefresh: invoke("calendar:forceRefresh", { args: z.tuple([flagArg]), page: is<[manual: boolean]>(), answer: is<ResultEnvelope<Done>>() }),
-  readStatus: invoke("calendar:readStatus", { args: z.tuple([]), answer: is<ReadStatus>() }),
+  readStatus: invoke("calendar:readStatus", { args: noArgs, answer: is<ReadStatus>() }),
 };
 
 export const calendarSetsApi = {
-  list: invoke("calendarSets:list", { args: z.tuple([]), answer: is<CalendarSet[] | null>() }),
+  list: invoke("calendarSets:list", { args: noArgs, answer: is<CalendarSet[] | null>() }),
   tick: guardedInvoke("calendarSets:tick", {
     args: z.tuple([
       refusing("not a calendar set id", z.number().int().positive().max(Number.MAX_SAFE_INTEGER)),
@@ -232,7 +250,7 @@ export const providersApi = {
     page: is<[provider: ProviderId, email: string]>(),
     answer: is<ResultEnvelope<Done>>(),
   }),
-  listAccounts: invoke("providers:listAccounts", { args: z.tuple([]), answer: is<AccountListing[] | null>() }),
+  listAccounts: invoke("providers:listAccounts", { args: noArgs, answer: is<AccountListing[] | null>() }),
   /** Each entry is read on its own: one the background can't read is skipped, not the report. */
   reportDroppedAccounts: invoke("providers:reportDroppedAccounts", {
     args: z.tuple([refusing("not a list of dropped accounts", z.array(z.unknown()))]),
@@ -242,36 +260,52 @@ export const providersApi = {
 };
 
 export const settingsApi = {
-  getSettings: invoke<[], SettingsRecord | null>("settings:get"),
-  saveSettings: guardedInvoke<[patch: SettingsPatch], ResultEnvelope<Done>>("settings:save"),
+  getSettings: invoke("settings:get", { args: noArgs, answer: is<SettingsRecord | null>() }),
+  /** The patch is checked whole by the save, which the web-app window's saves share. */
+  saveSettings: guardedInvoke("settings:save", { args: z.tuple([byService]), page: is<[patch: SettingsPatch]>(), answer: is<ResultEnvelope<Done>>() }),
 };
 
 export const systemApi = {
-  openExternalLink: invoke<[url: string], ResultEnvelope<Done>>("system:openExternalLink"),
+  /** Anything but a text opens nothing, and fails as an address that is not one. */
+  openExternalLink: invoke("system:openExternalLink", {
+    args: z.tuple([z.unknown().transform((url) => (typeof url === "string" ? url : ""))]),
+    page: is<[url: string]>(),
+    answer: is<ResultEnvelope<Done>>(),
+  }),
 };
 
 export const updater = {
-  getState: invoke<[], UpdateState>("updater:get-state"),
-  check: invoke<[], UpdateState>("updater:check"),
-  install: invoke<[], void>("updater:install"),
+  getState: invoke("updater:get-state", { args: noArgs, answer: is<UpdateState>() }),
+  check: invoke("updater:check", { args: noArgs, answer: is<UpdateState>() }),
+  install: invoke("updater:install", { args: noArgs, answer: is<void>() }),
 };
 
 export const windowApi = {
-  hide: send("window:hide"),
-  show: send("window:show"),
-  openWebWindow: invoke<[path?: string], void>("window:open-web"),
-  quit: send("app:quit"),
-  quitReady: send("app:quit-ready"),
+  hide: send("window:hide", { args: noArgs }),
+  show: send("window:show", { args: noArgs }),
+  /** A path that is not one of the web app's allowed ones opens the window without a path. */
+  openWebWindow: invoke("window:open-web", {
+    args: z.tuple([z.unknown().transform((path) => (isAllowedWebPath(path) ? path : undefined))]),
+    page: is<[path?: string]>(),
+    answer: is<void>(),
+  }),
+  quit: send("app:quit", { args: noArgs }),
+  quitReady: send("app:quit-ready", { args: noArgs }),
 };
 
 export const notificationApi = {
-  takeTarget: invoke<[], PanelTarget | null>("notification:takeTarget"),
+  takeTarget: invoke("notification:takeTarget", { args: noArgs, answer: is<PanelTarget | null>() }),
   /** No payload: the panel then calls `takeTarget`. */
   onTarget: subscription("notification:target"),
 };
 
 export const analyticsApi = {
-  capture: invoke<[event: string, properties?: Record<string, unknown>], void>("analytics:capture"),
+  /** The analytics service knows which events a window may send; properties that are not a plain object are dropped. */
+  capture: invoke("analytics:capture", {
+    args: z.tuple([byService, byService]),
+    page: is<[event: string, properties?: Record<string, unknown>]>(),
+    answer: is<void>(),
+  }),
 };
 
 export const recordingApi = {

@@ -13,13 +13,13 @@ import { ApiError } from "../core/api/client.ts";
 import { apiService } from "../core/api/service.ts";
 import { exchangeFailureKind } from "../core/auth-callback-server.ts";
 import { config } from "../core/config.ts";
-import { handleIpc, onIpc, sessionGuard } from "../core/ipc.ts";
+import { handle, listen, sessionGuard } from "../core/ipc.ts";
 import { isWebUrl, openExternalUrl, urlParts } from "../core/links.ts";
 import { createLogger } from "../core/logger.ts";
 import { sharedPreferences } from "../core/preferences.ts";
 import { pushToEveryWindow } from "../core/user-state.ts";
 import { guardNavigation, pageCss, type PageTheme } from "../core/window-helpers.ts";
-import { appleCredentialsBridge } from "../bridges/apple-credentials.ts";
+import { appleCredentialsApi, appleCredentialsBridge } from "../bridges/apple-credentials.ts";
 import { PAGE_ORIGIN, platform } from "../platform/index.ts";
 import type { AppWindow, IpcEvent, Unsubscribe } from "../platform/index.ts";
 import { SAVE_SESSION_CHANGED } from "./accounts.ts";
@@ -30,8 +30,8 @@ const log = createLogger("apple-provider");
 export const APPLE_DIALOG_PAGE = "pages/apple-credentials/index.html";
 export const APPLE_DIALOG_PARTITION = "apple-credentials-dialog";
 export const APPLE_DIALOG_SIZE = Object.freeze({ width: 480, height: 420 });
-export const SUBMIT_CHANNEL = "appleCredentials:submit";
-export const HEIGHT_CHANNEL = "appleCredentials:height";
+export const SUBMIT_CHANNEL = appleCredentialsApi.submit.channel;
+export const HEIGHT_CHANNEL = appleCredentialsApi.fitHeight.channel;
 
 export const CONNECTION_CANCELLED = "Connection cancelled by user";
 export const UNREACHABLE_TEXT = "Couldn't reach Orvella. Check your connection and try again.";
@@ -182,10 +182,8 @@ export function showCredentialsDialog(submit: SubmitOperation, appleId?: string)
       return frame !== null && frame.origin === pageUrl.origin && frame.pathname === pageUrl.pathname;
     };
 
-    const onSubmit = async (event: IpcEvent, typedId: unknown, typedPassword: unknown): Promise<string | null> => {
-      if (!fromOwnPage(event)) throw new Error(`Refused: ${SUBMIT_CHANNEL} is only for the iCloud dialog`);
+    const onSubmit = async (_event: IpcEvent, typedId: string, typedPassword: string): Promise<string | null> => {
       if (ended || submitting) return null;
-      if (typeof typedId !== "string" || typeof typedPassword !== "string") throw new Error("Refused: the Apple ID and app password must be text");
       submitting = true;
       let answer: string | DialogEnd;
       try {
@@ -208,9 +206,8 @@ export function showCredentialsDialog(submit: SubmitOperation, appleId?: string)
       return answer;
     };
 
-    const onHeight = (event: IpcEvent, height: unknown) => {
+    const onHeight = (event: IpcEvent, height: number) => {
       if (!fromOwnPage(event) || window.isDestroyed()) return;
-      if (typeof height !== "number" || !Number.isFinite(height) || height <= 0) return;
       const size = window.getContentSize();
       const room = shell.screen.getDisplayMatching(window.getBounds()).workArea.height;
       const wanted = Math.min(Math.ceil(height), room);
@@ -239,8 +236,12 @@ export function showCredentialsDialog(submit: SubmitOperation, appleId?: string)
     // A dialog replaced while its attempt runs finishes that attempt; the channel is the new dialog's.
     shell.ipc.removeHandler(SUBMIT_CHANNEL);
     submitOwner = dialog;
-    handleIpc(SUBMIT_CHANNEL, onSubmit);
-    listeners.push(onIpc(HEIGHT_CHANNEL, onHeight), window.on("closed", closed));
+    handle(appleCredentialsApi.submit, onSubmit, {
+      admit: (event) => {
+        if (!fromOwnPage(event)) throw new Error(`Refused: ${SUBMIT_CHANNEL} is only for the iCloud dialog`);
+      },
+    });
+    listeners.push(listen(appleCredentialsApi.fitHeight, onHeight), window.on("closed", closed));
 
     const load = pageUrl.origin === PAGE_ORIGIN ? window.contents.loadPage(APPLE_DIALOG_PAGE) : window.contents.loadURL(pageUrl.href);
     load.then(

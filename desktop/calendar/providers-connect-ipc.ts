@@ -4,6 +4,7 @@
 // account listing and the reconnect reports register in providers-ipc.ts.
 
 import { quotedPrefix } from "../../common/log-text.ts";
+import { desktopApi } from "../bridges/desktop.ts";
 import { providersApi } from "../bridges/panel.ts";
 import { apiService } from "../core/api/service.ts";
 import { exchangeFailureKind, setAccountConnectRoute } from "../core/auth-callback-server.ts";
@@ -11,7 +12,7 @@ import { handle, noSessionEnvelope, sessionCounter, sessionGuard } from "../core
 import { createLogger } from "../core/logger.ts";
 import { failedWith, wrapResult, type ResultEnvelope } from "../core/result.ts";
 import { getAuthUser } from "../core/session.ts";
-import { handleWebIpc, isWebWindowSender } from "../core/web-window-channels.ts";
+import { handleWeb, isWebWindowSender } from "../core/web-window-channels.ts";
 import type { IpcEvent } from "../platform/index.ts";
 import {
   CONNECT_SESSION_CHANGED,
@@ -108,6 +109,6 @@ export function registerProvidersConnectIpc(): void {
     refused: (refusal, args) => failedWith(`Failed to disconnect ${String(args[1])}`, "providers")(refusal),
     stale: noSessionEnvelope,
   });
-  handleWebIpc("web:connect-account", (event, provider, source) => webConnectAccount(event, provider, source));
+  handleWeb(desktopApi.connectAccount, (event, provider, source) => webConnectAccount(event, provider, source));
   setAccountConnectRoute(accountConnectRoute);
 }

@@ -7,7 +7,8 @@
 import { PostHog } from "posthog-node";
 import { platform } from "../platform/index.ts";
 import { config } from "./config.ts";
-import { handleIpc } from "./ipc.ts";
+import { analyticsApi } from "../bridges/panel.ts";
+import { handle } from "./ipc.ts";
 import { createLogger, errorText } from "./logger.ts";
 
 const log = createLogger("analytics");
@@ -218,7 +219,7 @@ function plainObject(value: unknown): value is AnalyticsProperties {
 
 /** Registers `analytics:capture`: a window's event, when it is one a window may send. */
 export function registerAnalyticsIpc(): void {
-  handleIpc("analytics:capture", (_event, name, properties) => {
+  handle(analyticsApi.capture, (_event, name, properties) => {
     if (!isRendererEvent(name)) {
       ipcLog.warn("Ignoring an event the window may not send", { event: name });
       return;

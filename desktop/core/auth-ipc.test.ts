@@ -8,12 +8,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { handoffOf } from "../../sandbox/api/auth-handoff.ts";
 import { SAMPLE_USERS } from "../../sandbox/index.ts";
 import type { AppWindow } from "../platform/index.ts";
-import { memoryPlatform, startSandbox, type Sandbox, type TestPage } from "../testing/index.ts";
+import { anyCall, memoryPlatform, startSandbox, type Sandbox, type TestPage } from "../testing/index.ts";
 import { dropAuthClient } from "./auth-client.ts";
 import { closeAuthCallbackServer } from "./auth-callback-server.ts";
 import { NOT_THE_WEB_WINDOW, registerAuthIpc } from "./auth-ipc.ts";
 import { setConfig } from "./config.ts";
-import { handleSessionIpc, markRemoteContent } from "./ipc.ts";
+import { handle, markRemoteContent } from "./ipc.ts";
 import { Logger } from "./logger.ts";
 import { forgetLoadedResets, pendingResetsFilePath } from "./password-resets.ts";
 import { currentSession, setSessionHooks } from "./session.ts";
@@ -400,7 +400,7 @@ describe("channels", () => {
   });
 
   it("auth:getUser binds the window to the session it was told, until the session changes", async () => {
-    handleSessionIpc("test:guarded", () => "stale", () => "fresh");
+    handle(anyCall("test:guarded"), () => "fresh", { stale: () => "stale" });
     await signInAs();
     expect(((await panel.invoke("auth:getUser")) as { id: string }).id).toBe(ada.id);
     panel.send("auth:showsUser", ada.id);

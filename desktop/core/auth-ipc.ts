@@ -7,11 +7,14 @@
 // refused), and none is session-guarded: they are how a window learns of the
 // session in the first place.
 
+import { desktopApi } from "../bridges/desktop.ts";
+import type { AuthUser, PageAuthSession, SignInAnswer } from "../bridges/types.ts";
+import { authApi } from "../bridges/panel.ts";
 import { withoutRefreshToken } from "./auth-client.ts";
 import { ensureAuthCallbackServer, isAuthCallbackServerListening, type CallbackServerOptions } from "./auth-callback-server.ts";
-import { handleIpc, installSessionShownGuard, rememberToldUser, sessionCounter } from "./ipc.ts";
+import { handle, installSessionShownGuard, rememberToldUser, sessionCounter } from "./ipc.ts";
 import { createLogger } from "./logger.ts";
-import { wrapResult } from "./result.ts";
+import { failedWith, wrapResult, type ResultEnvelope } from "./result.ts";
 import { currentSession, getAuthUser, signOutEverywhere } from "./session.ts";
 import {
   CALLBACK_UNAVAILABLE,
@@ -25,7 +28,7 @@ import {
   wipeOtherSessionWebWindow,
 } from "./sign-in.ts";
 import { pushToEveryWindow } from "./user-state.ts";
-import { handleWebIpc, WEB_WINDOW_REFUSED } from "./web-window-channels.ts";
+import { handleWeb, WEB_WINDOW_REFUSED } from "./web-window-channels.ts";
 
 const log = createLogger("auth-api");
 const SCOPE = "auth";
@@ -39,6 +42,22 @@ async function withWipeOnFailure<T>(run: () => Promise<T>, message: string) {
   return envelope;
 }
 
+/** A refused sign-in or sign-up fails as one that was tried, wipe included. */
+function refusedWithWipe(message: string) {
+  return {
+    refused: (refusal: string) =>
+      withWipeOnFailure(() => {
+        throw new Error(refusal);
+      }, message).then(forPages),
+  };
+}
+
+const refusedAs = (message: string) => ({ refused: failedWith(message, SCOPE) });
+
+// The pages' sign-in records are a reading of the sign-in client's own, whose
+// types declare the same fields without the open field list the pages allow.
+const forPages = (envelope: ResultEnvelope<unknown>) => envelope as ResultEnvelope<SignInAnswer>;
+
 /**
  * Registers every sign-in channel, in a fixed order, and starts the callback
  * server (not waited for: the answer settles when it listens or failed).
@@ -48,10 +67,18 @@ export function registerAuthIpc(showPopover: () => void, options: CallbackServer
   const serverStarted = ensureAuthCallbackServer(showPopover, options);
   installSessionShownGuard(sessionCounter);
 
-  handleIpc("auth:signUpWithEmail", (_event, email, password) => withWipeOnFailure(() => signUpWithEmail(email, password), "Failed to sign up"));
-  handleIpc("auth:signInWithEmail", (_event, email, password) => withWipeOnFailure(() => signInWithEmail(email, password), "Failed to sign in"));
-  handleIpc("auth:signInWithGoogle", () => wrapResult(() => signInWithGoogle(), "Failed to start Google sign-in", SCOPE));
-  handleIpc("auth:signInWithBrowser", () =>
+  handle(
+    authApi.signUpWithEmail,
+    (_event, email, password) => withWipeOnFailure(() => signUpWithEmail(email, password), "Failed to sign up").then(forPages),
+    refusedWithWipe("Failed to sign up"),
+  );
+  handle(
+    authApi.signInWithEmail,
+    (_event, email, password) => withWipeOnFailure(() => signInWithEmail(email, password), "Failed to sign in").then(forPages),
+    refusedWithWipe("Failed to sign in"),
+  );
+  handle(authApi.signInWithGoogle, () => wrapResult(() => signInWithGoogle(), "Failed to start Google sign-in", SCOPE));
+  handle(authApi.signInWithBrowser, () =>
     wrapResult(
       () => {
         if (!isAuthCallbackServerListening()) throw new Error(CALLBACK_UNAVAILABLE);
@@ -61,20 +88,32 @@ export function registerAuthIpc(showPopover: () => void, options: CallbackServer
       SCOPE,
     ),
   );
-  handleIpc("auth:resendConfirmation", (_event, email) => wrapResult(() => resendConfirmation(email), "Failed to resend confirmation", SCOPE));
-  handleIpc("auth:requestPasswordReset", (_event, email) => wrapResult(() => requestPasswordReset(email), "Failed to request password reset", SCOPE));
-  handleIpc("auth:updatePassword", (_event, password) => wrapResult(() => updatePassword(password), "Failed to update password", SCOPE));
-  handleIpc("auth:signOut", () =>
+  handle(
+    authApi.resendConfirmation,
+    (_event, email) => wrapResult(() => resendConfirmation(email), "Failed to resend confirmation", SCOPE),
+    refusedAs("Failed to resend confirmation"),
+  );
+  handle(
+    authApi.requestPasswordReset,
+    (_event, email) => wrapResult(() => requestPasswordReset(email), "Failed to request password reset", SCOPE),
+    refusedAs("Failed to request password reset"),
+  );
+  handle(
+    authApi.updatePassword,
+    (_event, password) => wrapResult(() => updatePassword(password), "Failed to update password", SCOPE),
+    refusedAs("Failed to update password"),
+  );
+  handle(authApi.signOut, () =>
     wrapResult(
       async () => {
         await signOutEverywhere();
-        return { success: true };
+        return { success: true as const };
       },
       "Failed to sign out",
       SCOPE,
     ),
   );
-  handleWebIpc("web:sign-out", async () => {
+  handleWeb(desktopApi.signOut, async () => {
     try {
       await signOutEverywhere();
     } catch (error) {
@@ -88,18 +127,18 @@ export function registerAuthIpc(showPopover: () => void, options: CallbackServer
     }
     return undefined;
   });
-  handleIpc("auth:getSession", async () => {
+  handle(authApi.getSession, async () => {
     const envelope = await wrapResult(() => currentSession(), "Failed to get session", SCOPE);
     // Pages need the access token and the user, never the means to renew the session.
-    return envelope.success && envelope.data ? withoutRefreshToken(envelope.data) : null;
+    return envelope.success && envelope.data ? (withoutRefreshToken(envelope.data) as unknown as PageAuthSession) : null;
   });
-  handleIpc("auth:getUser", async (event) => {
+  handle(authApi.getUser, async (event) => {
     // Taken before the wait, so only this window's newest ask binds it.
     const record = rememberToldUser(event.sender);
     const envelope = await wrapResult(() => getAuthUser(), "Failed to get user", SCOPE);
     const user = envelope.success ? envelope.data : null;
     record(user?.id ?? null);
-    return user;
+    return user as AuthUser | null;
   });
 
   log.info("Auth API registered");

@@ -17,6 +17,7 @@ import type {
   SettingsRecord,
   ShortcutResult,
 } from "../bridges/types.ts";
+import { computerApi } from "../bridges/desktop.ts";
 import { platform } from "../platform/index.ts";
 import type { IpcEvent } from "../platform/index.ts";
 import { APP_VERSION } from "./api/index.ts";
@@ -29,7 +30,7 @@ import { isPlainObject, serialQueue } from "./settings-file.ts";
 import { isQuickAddShortcutTaken, isShowShortcutTaken, recordComputerShortcut, setShortcutSave } from "./shortcuts.ts";
 import { TrayStatusService } from "./tray-status.ts";
 import type { Updater } from "./updater.ts";
-import { handleWebIpc, sendToWebWindow } from "./web-window-channels.ts";
+import { handleWeb, sendToWebWindow } from "./web-window-channels.ts";
 
 const log = createLogger("computer-api");
 const SCOPE = "computer";
@@ -232,30 +233,30 @@ export function registerComputerIpc({ updates }: { updates: UpdateControls }): v
   // A recorded shortcut is saved like any other setting, so the web app and the tray hear of it too.
   setShortcutSave((patch, session) => applySettingsPatch(patch, session));
 
-  handleWebIpc("web:computer-get", async (): Promise<ComputerInfo> => {
+  handleWeb(computerApi.get, async (): Promise<ComputerInfo> => {
     const record = await settingsRecord();
     return { ...computerView(record), version: APP_VERSION, menuBarPreview: TrayStatusService.meetingLine() };
   });
-  handleWebIpc("web:computer-save", async (event, value) => {
+  handleWeb(computerApi.save, async (event, value) => {
     const run = () => saveComputerPatch(value);
     const queued = isPlainObject(value) && Object.hasOwn(value, "quickAddShortcut");
     return tellOtherWindows(event.sender, await (queued ? shortcutQueue(run) : run()));
   });
-  handleWebIpc("web:computer-record-shortcut", async (event, which, accelerator): Promise<ShortcutResult> => {
+  handleWeb(computerApi.recordShortcut, async (event, which, accelerator): Promise<ShortcutResult> => {
     const result = await shortcutQueue(() => recordComputerShortcut(which, accelerator));
     return tellOtherWindows(event.sender, result);
   });
-  handleWebIpc("web:computer-permissions", async () => {
+  handleWeb(computerApi.permissions, async () => {
     const permissions = await hooks.recordingPermissions();
     return { microphone: permissions.microphone, systemAudio: permissions.meetingAudio };
   });
-  handleWebIpc("web:computer-open-permission-pane", async (_event, kind) => {
+  handleWeb(computerApi.openPermissionPane, async (_event, kind) => {
     await openPermissionPane(kind);
     return undefined;
   });
-  handleWebIpc("web:computer-updates", () => updates.getState());
-  handleWebIpc("web:computer-check-updates", () => updates.check());
-  handleWebIpc("web:computer-install-update", () => updates.install());
+  handleWeb(computerApi.updates, () => updates.getState());
+  handleWeb(computerApi.checkForUpdates, () => updates.check());
+  handleWeb(computerApi.installUpdate, () => updates.install());
 
   onSettingsSaved((patch) => pushComputerChanges(patch));
   TrayStatusService.onLineChanged((line) => sendToWebWindow(COMPUTER_CHANGED_CHANNEL, { menuBarPreview: line }));

@@ -2,19 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { guardedInvoke, invoke, is, send } from "../bridges/build.ts";
 import { refusing } from "../bridges/contracts.ts";
-import { memoryPlatform, type TestPage } from "../testing/index.ts";
+import { anyCall, anySend, memoryPlatform, type TestPage } from "../testing/index.ts";
 import type { AppWindow } from "../platform/index.ts";
 import {
   bumpSessionCounter,
-  handleIpc,
   handle,
-  handleSessionIpc,
   installSessionShownGuard,
   listen,
   markRemoteContent,
   noAnswer,
   noSessionEnvelope,
-  onIpc,
   rememberToldUser,
   sessionCounter,
   throwNoSession,
@@ -30,7 +27,7 @@ function openWindow(): AppWindow {
 /** Stands in for the sign-in channel: binds the window to the user it is told, when the answer arrives. */
 function registerGetUser(): { answer(userId: string | null, which?: number): void; pending: number } {
   const waiting: Array<(userId: string | null) => void> = [];
-  handleIpc("auth:getUser", async (event) => {
+  handle(anyCall("auth:getUser"), async (event) => {
     const record = rememberToldUser(event.sender);
     const userId = await new Promise<string | null>((resolve) => waiting.push(resolve));
     record(userId);
@@ -65,14 +62,14 @@ describe("channel registration", () => {
   it("gives handlers and listeners the real sender, and fails the invoke with a handler's error", async () => {
     const page = memory.page(openWindow());
     const seen: unknown[] = [];
-    handleIpc("test:echo", (event, ...args) => {
+    handle(anyCall("test:echo"), (event, ...args) => {
       seen.push(event.sender === page.contents);
       return { args };
     });
-    handleIpc("test:broken", () => {
+    handle(anyCall("test:broken"), () => {
       throw new Error("Disk full");
     });
-    onIpc("test:note", (event, ...args) => seen.push(event.sender === page.contents, args));
+    listen(anySend("test:note"), (event, ...args) => seen.push(event.sender === page.contents, args));
 
     await expect(page.invoke("test:echo", 1, "two")).resolves.toEqual({ args: [1, "two"] });
     await expect(page.invoke("test:broken")).rejects.toThrow("Disk full");
@@ -82,8 +79,8 @@ describe("channel registration", () => {
 
   it("refuses remote content on plain and guarded channels, whatever its binding", async () => {
     const calls: string[] = [];
-    handleIpc("settings:get", () => calls.push("get"));
-    handleSessionIpc("settings:save", noSessionEnvelope, () => calls.push("save"));
+    handle(anyCall("settings:get"), () => calls.push("get"));
+    handle(anyCall("settings:save"), () => calls.push("save"), { stale: noSessionEnvelope });
     const web = openWindow();
     markRemoteContent(web.contents);
     const page = memory.page(web);
@@ -100,10 +97,10 @@ describe("channel registration", () => {
 
   it("answers a stale window the channel's fixed value without running the handler", async () => {
     const ran: string[] = [];
-    handleSessionIpc("test:envelope", noSessionEnvelope, () => ran.push("envelope"));
-    handleSessionIpc("test:nothing", noAnswer, () => ran.push("nothing"));
-    handleSessionIpc("test:throws", throwNoSession, () => ran.push("throws"));
-    handleSessionIpc("test:wrapped", noSessionEnvelope, () => wrapResult(() => "saved"));
+    handle(anyCall("test:envelope"), () => ran.push("envelope"), { stale: noSessionEnvelope });
+    handle(anyCall("test:nothing"), () => ran.push("nothing"), { stale: noAnswer });
+    handle(anyCall("test:throws"), () => ran.push("throws"), { stale: throwNoSession });
+    handle(anyCall("test:wrapped"), () => wrapResult(() => "saved"), { stale: noSessionEnvelope });
     const page = memory.page(openWindow());
     page.send("auth:showsUser", "never-told");
 
@@ -188,7 +185,7 @@ describe("session bindings", () => {
   it("moves a window between unguarded, current and stale through what it shows and session changes", async () => {
     const getUser = registerGetUser();
     let saves = 0;
-    handleSessionIpc("settings:save", noSessionEnvelope, () => wrapResult(() => ++saves));
+    handle(anyCall("settings:save"), () => wrapResult(() => ++saves), { stale: noSessionEnvelope });
     const page = memory.page(openWindow());
     const save = () => page.invoke("settings:save", { theme: "dark" });
 
@@ -224,7 +221,7 @@ describe("session bindings", () => {
 
   it("records only the latest ask of a window, with the session it was asked under", async () => {
     const getUser = registerGetUser();
-    handleSessionIpc("test:guarded", noAnswer, () => "ran");
+    handle(anyCall("test:guarded"), () => "ran", { stale: noAnswer });
     const page = memory.page(openWindow());
 
     const first = page.invoke("auth:getUser");
@@ -245,7 +242,7 @@ describe("session bindings", () => {
 
   it("keeps a window told during a session change bound to the older session", async () => {
     const getUser = registerGetUser();
-    handleSessionIpc("test:guarded", noAnswer, () => "ran");
+    handle(anyCall("test:guarded"), () => "ran", { stale: noAnswer });
     const page = memory.page(openWindow());
 
     const call = page.invoke("auth:getUser");
@@ -258,7 +255,7 @@ describe("session bindings", () => {
   });
 
   it("keys bindings by window: another window stays unguarded", async () => {
-    handleSessionIpc("test:guarded", noAnswer, () => "ran");
+    handle(anyCall("test:guarded"), () => "ran", { stale: noAnswer });
     const stale = memory.page(openWindow());
     const other = memory.page(openWindow());
     stale.send("auth:showsUser", "never-told");

@@ -4,16 +4,16 @@
 // for invokes, `listen` for one-way messages): the arguments are parsed by the
 // contract's schema before the handler runs. Every invoke channel refuses the
 // web-app window (it shows remote content and must reach only its own
-// channels) unless it says who it admits instead.
-// handleSessionIpc also answers a fixed value to a window that still shows the
-// user of an earlier sign-in, so nothing decided for one user is done for the
-// next. A window tells which user it shows with `auth:showsUser`; what it was
+// channels) unless it says who it admits instead. A session-guarded channel
+// (`stale`) answers a fixed value to a window that still shows the user of an
+// earlier sign-in, so nothing decided for one user is done for the next. A window tells which user it shows with `auth:showsUser`; what it was
 // told comes from `auth:getUser`, through rememberToldUser.
 //
 // Per-window state is keyed by the window's page contents in weak maps, so it
 // ends with the window and never keeps one alive.
 
 import type { Contract, MemberKind } from "../bridges/build.ts";
+import { authApi } from "../bridges/panel.ts";
 import { checkArgs } from "../bridges/contracts.ts";
 import { platform } from "../platform/index.ts";
 import type { IpcEvent, PageContents, Unsubscribe } from "../platform/index.ts";
@@ -81,17 +81,6 @@ function showsRemoteContent(contents: PageContents): boolean {
 // ---------------------------------------------------------------------------
 // Registration
 
-export type ChannelHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
-export type ChannelListener = (event: IpcEvent, ...args: unknown[]) => void;
-
-/** Registers an invoke channel; its answer is the handler's, and a throw fails the page's invoke. */
-export function handleIpc(channel: string, handler: ChannelHandler): void {
-  platform().ipc.handle(channel, (event, ...args) => {
-    refuseRemoteContent(event, channel);
-    return handler(event, ...args);
-  });
-}
-
 function refuseRemoteContent(event: IpcEvent, channel: string): void {
   if (showsRemoteContent(event.sender)) throw new Error(`Refused: ${channel} is not for remote content`);
 }
@@ -155,23 +144,6 @@ export function listen<C extends AnyContract<"send">>(contract: C, listener: (ev
   });
 }
 
-/**
- * Registers an invoke channel guarded by the sender's session binding: a window
- * bound to an earlier session gets `onStale()` and the handler does not run.
- * The check is made once, on arrival; a handler that waits captures the
- * counter itself and guards its own requests and saves with it.
- */
-export function handleSessionIpc(channel: string, onStale: () => unknown, handler: ChannelHandler): void {
-  handleIpc(channel, (event, ...args) => (isStale(event.sender) ? onStale() : handler(event, ...args)));
-}
-
-/** Registers a listener of one-way messages; listeners that care who sent check the sender themselves. */
-export function onIpc(channel: string, listener: ChannelListener): Unsubscribe {
-  return platform().ipc.on(channel, (event, ...args) => {
-    listener(event, ...args);
-  });
-}
-
 // ---------------------------------------------------------------------------
 // Session bindings
 
@@ -205,9 +177,9 @@ function isStale(contents: PageContents): boolean {
 export function installSessionShownGuard(reader: () => number = sessionCounter): void {
   readCounter = reader;
   removeShowsUser?.();
-  removeShowsUser = onIpc("auth:showsUser", (event, userId) => {
+  removeShowsUser = listen(authApi.showsUser, (event, userId) => {
     const contents = event.sender;
-    if (typeof userId !== "string") {
+    if (userId === null) {
       shown.delete(contents);
       return;
     }

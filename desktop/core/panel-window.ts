@@ -9,11 +9,11 @@
 // createPanelWindow: this module imports none of them.
 
 import { join } from "node:path";
-import { panelBridge } from "../bridges/panel.ts";
+import { panelBridge, windowApi } from "../bridges/panel.ts";
 import { platform, PAGE_ORIGIN } from "../platform/index.ts";
 import type { AppWindow, HeadersDetails, OsName, Point, Rect, Tray, Unsubscribe } from "../platform/index.ts";
 import { config } from "./config.ts";
-import { onIpc } from "./ipc.ts";
+import { listen } from "./ipc.ts";
 import { createLogger } from "./logger.ts";
 import { guardNavigation, loadThroughCrashes } from "./window-helpers.ts";
 
@@ -368,8 +368,8 @@ export async function createPanelWindow(given: PanelWindowHooks = {}): Promise<A
 
 /** The panel's own requests: `window:hide` and `window:show`. */
 export function registerPanelWindowIpc(): Unsubscribe {
-  const offHide = onIpc("window:hide", () => hidePanel("the panel asked"));
-  const offShow = onIpc("window:show", () => ensurePanelShown("the panel asked"));
+  const offHide = listen(windowApi.hide, () => hidePanel("the panel asked"));
+  const offShow = listen(windowApi.show, () => ensurePanelShown("the panel asked"));
   return () => {
     offHide();
     offShow();

@@ -13,10 +13,11 @@
 // composition root plugs them in with setSettingsHooks.
 
 import { isTimeZone } from "../../common/dates.ts";
+import { settingsApi } from "../bridges/panel.ts";
 import type { SettingsPatch as PagePatch, SettingsRecord } from "../bridges/types.ts";
 import { apiService, PROVIDERS } from "./api/index.ts";
 import { analyticsOptedIn, setAnalyticsOptIn } from "./analytics.ts";
-import { handleIpc, handleSessionIpc, noSessionEnvelope, sessionCounter } from "./ipc.ts";
+import { handle, noSessionEnvelope, sessionCounter } from "./ipc.ts";
 import { createLogger } from "./logger.ts";
 import {
   calendarChoiceOf,
@@ -328,21 +329,25 @@ export async function applySettingsPatch(given: unknown, session: number): Promi
 // The channels
 
 export function registerSettingsIpc(): void {
-  handleIpc("settings:get", async () => {
+  handle(settingsApi.getSettings, async () => {
     const envelope = await wrapResult(() => settingsRecord(), "Failed to get settings", SCOPE);
     return envelope.success ? envelope.data : null;
   });
-  handleSessionIpc("settings:save", noSessionEnvelope, (_event, patch) => {
-    // Taken on arrival: a change of user while the save runs must not carry it over to the next user.
-    const session = sessionCounter();
-    return wrapResult(
-      async () => {
-        await applySettingsPatch(patch, session);
-        return { success: true as const };
-      },
-      "Failed to save settings",
-      SCOPE,
-    );
-  });
+  handle(
+    settingsApi.saveSettings,
+    (_event, patch) => {
+      // Taken on arrival: a change of user while the save runs must not carry it over to the next user.
+      const session = sessionCounter();
+      return wrapResult(
+        async () => {
+          await applySettingsPatch(patch, session);
+          return { success: true as const };
+        },
+        "Failed to save settings",
+        SCOPE,
+      );
+    },
+    { stale: noSessionEnvelope },
+  );
   log.info("Settings API registered");
 }

@@ -13,7 +13,8 @@ import { platform } from "../platform/index.ts";
 import type { Unsubscribe, UpdateCheck, UpdaterOptions, UpdaterPort } from "../platform/index.ts";
 import { captureEvent } from "./analytics.ts";
 import { config } from "./config.ts";
-import { handleIpc } from "./ipc.ts";
+import { updater as updaterApi } from "../bridges/panel.ts";
+import { handle } from "./ipc.ts";
 import { createLogger } from "./logger.ts";
 import { showTrackedNotification } from "./notifications.ts";
 
@@ -429,9 +430,9 @@ export function createUpdater(showPanel: () => void): Updater {
   };
 
   // Plain handlers: the web-app window shows remote content and reaches these only through its own channels.
-  handleIpc("updater:get-state", () => controller.getState());
-  handleIpc("updater:check", () => controller.check());
-  handleIpc("updater:install", () => {
+  handle(updaterApi.getState, () => controller.getState());
+  handle(updaterApi.check, () => controller.check());
+  handle(updaterApi.install, () => {
     install();
   });
 

@@ -4,11 +4,12 @@
 // window was opened under; the panel's request to open it checks that it
 // comes from the panel.
 
-import { platform } from "../platform/index.ts";
+import type { Contract } from "../bridges/build.ts";
+import { desktopApi, usageAnalyticsChannel } from "../bridges/desktop.ts";
+import { windowApi } from "../bridges/panel.ts";
 import type { IpcEvent, Rect } from "../platform/index.ts";
-import { isAllowedWebPath } from "../../common/web-paths.ts";
 import { analyticsOptedIn } from "./analytics.ts";
-import { handleIpc, sessionCounter } from "./ipc.ts";
+import { handle, sessionCounter, type AnswerOf, type ArgsOf } from "./ipc.ts";
 import { createLogger } from "./logger.ts";
 import { getPanelWindow } from "./panel-window.ts";
 import { followThemeAndConsent, openWebApp, setWebWindowTrayBounds } from "./web-window.ts";
@@ -37,15 +38,19 @@ export function isWebWindowSender(event: IpcEvent): boolean {
   return webWindowRefusal(event) === null;
 }
 
-/** Registers an invoke channel that only the Orvella window's main frame, on the web origin, may call. */
-export function handleWebIpc(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void {
-  platform().ipc.handle(channel, (event, ...args) => {
-    const reason = webWindowRefusal(event);
-    if (reason !== null) {
+/** Registers the handler of an invoke contract that only the Orvella window's main frame, on the web origin, may call. */
+export function handleWeb<C extends Contract<"invoke", any, any, any>>( // eslint-disable-line @typescript-eslint/no-explicit-any
+  contract: C,
+  handler: (event: IpcEvent, ...args: ArgsOf<C>) => AnswerOf<C> | Promise<AnswerOf<C>>,
+): void {
+  const { channel } = contract;
+  handle(contract, handler, {
+    admit: (event) => {
+      const reason = webWindowRefusal(event);
+      if (reason === null) return;
       log.warn("Refused a Orvella window call", { channel, reason });
       throw new Error(WEB_WINDOW_REFUSED);
-    }
-    return handler(event, ...args);
+    },
   });
 }
 
@@ -66,7 +71,7 @@ export function registerWebWindowIpc(onSessionGone: (counter: number) => unknown
   setWebWindowTrayBounds(getTrayBounds);
   followThemeAndConsent();
 
-  handleWebIpc("web:restore-session", async () => {
+  handleWeb(desktopApi.restoreSession, async () => {
     const open = openWebWindow();
     if (!open) return undefined;
     const { window } = open;
@@ -83,18 +88,22 @@ export function registerWebWindowIpc(onSessionGone: (counter: number) => unknown
   });
 
   // The bridge also carries the consent as a value fixed at each load; this answers a page that asks.
-  platform().ipc.handle("web:usage-analytics", (event) => {
-    const open = openWebWindow();
-    return open !== null && event.sender === open.window.contents && analyticsOptedIn();
-  });
+  handle(
+    usageAnalyticsChannel,
+    (event) => {
+      const open = openWebWindow();
+      return open !== null && event.sender === open.window.contents && analyticsOptedIn();
+    },
+    { admit: () => undefined },
+  );
 }
 
 /** The panel's request to open the window (at one of the allowed paths; any other opens it without a path). */
 export function registerOpenWebIpc(): void {
-  handleIpc("window:open-web", async (event, path) => {
+  handle(windowApi.openWebWindow, async (event, path) => {
     const panel = getPanelWindow();
     if (!panel || event.sender !== panel.contents) throw new Error(NOT_THE_POPOVER);
-    await openWebApp(isAllowedWebPath(path) ? path : undefined);
+    await openWebApp(path);
     return undefined;
   });
 }

@@ -4,6 +4,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { webAppOf } from "../../sandbox/api/web-app.ts";
 import { SAMPLE_USERS } from "../../sandbox/index.ts";
+import { z } from "zod";
+import { invoke, is } from "../bridges/build.ts";
 import { desktopBridge } from "../bridges/desktop.ts";
 import type { AppWindow, Rect } from "../platform/index.ts";
 import { MemoryContents } from "../platform/memory/windows.ts";
@@ -24,7 +26,7 @@ import { createWebWindow, getWebWindow, openWebWindowAt, releaseWebWindow } from
 import { handoffFailedUrl, handoffUrl } from "./web-window-addresses.ts";
 import { restoreWindowBounds, savedWebBounds } from "./web-window-bounds.ts";
 import { PLAIN_HTTP_HANDOFF_COOKIE, queueWebWipe, WEB_PARTITION, wipeOtherSessionWebWindow } from "./web-window-chains.ts";
-import { handleWebIpc, isWebWindowSender, registerOpenWebIpc, registerWebWindowIpc, sendToWebWindow, WEB_WINDOW_REFUSED } from "./web-window-channels.ts";
+import { handleWeb, isWebWindowSender, registerOpenWebIpc, registerWebWindowIpc, sendToWebWindow, WEB_WINDOW_REFUSED } from "./web-window-channels.ts";
 
 const ada = SAMPLE_USERS.ada;
 const TASK = "0b6f9c3e-1d2a-4e5f-8a9b-0c1d2e3f4a5b";
@@ -129,7 +131,7 @@ describe("the paths the panel may open", () => {
 
 describe("calls from the window", () => {
   it("runs a web channel only for the open window's main frame, on the web origin, of the session it opened under", async () => {
-    handleWebIpc("test:web", () => "answered");
+    handleWeb(invoke("test:web", { args: z.tuple([]), answer: is<string>() }), () => "answered");
     await expect(panel.invoke("test:web")).rejects.toThrow(WEB_WINDOW_REFUSED);
 
     const window = await openSignedIn();

@@ -9,6 +9,7 @@ import { installPlatform, uninstallPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from "../platform/memory/index.ts";
 
 export { startSandbox, type Sandbox } from "../../sandbox/index.ts";
+export { anyCall, anySend } from "./channels.ts";
 export type { MemoryPlatform, MemoryPlatformOptions, TestPage } from "../platform/memory/index.ts";
 
 export interface TempFolders {
