@@ -14,19 +14,15 @@ import { calendarApi } from "../bridges/panel.ts";
 import type { ParseEventResult, QuickAddDraft } from "../bridges/types.ts";
 import { captureEvent } from "../core/analytics.ts";
 import { ApiError, apiService, isTimeout, type CreateEventOptions } from "../core/api/index.ts";
-import { userMidnightOf } from "../core/dates.ts";
 import { handle, noSessionEnvelope, sessionGuard, type ArgsOf } from "../core/ipc.ts";
 import { createLogger, errorText, logOperationError } from "../core/logger.ts";
-import { readServerSettings, sharedPreferences } from "../core/preferences.ts";
 import { failedWith, wrapResult, type ResultEnvelope } from "../core/result.ts";
 import { getSetting } from "../core/settings.ts";
 import { CalendarService } from "./calendar-service.ts";
-import { groupEventsByDay } from "./days.ts";
 import { EventCacheService, throwIfFailed, type DayEvents } from "./event-cache.ts";
-import { readBackendEvent, type BackendEvent, type CalendarAccount, type CalendarEvent, type CalendarRef, type ProviderId, type ResponseStatus } from "./records.ts";
+import { readBackendEvent, type CalendarAccount, type CalendarEvent, type CalendarRef, type ProviderId, type ResponseStatus } from "./records.ts";
 
 const log = createLogger("calendar-api");
-const setLog = createLogger("set-events");
 
 const SCOPE = "calendar";
 
@@ -45,30 +41,6 @@ function dataOrNull<T>(envelope: ResultEnvelope<T>): T | null {
 function chosenSet(): number | null {
   const id = getSetting("calendarSetId");
   return typeof id === "number" ? id : null;
-}
-
-/**
- * A calendar set's events by day, from `from` up to but not including `to`,
- * read from the backend (never the cache), or null when the read failed.
- */
-export async function readCalendarSetEvents(setId: number, from: string, to: string): Promise<DayEvents[] | null> {
-  try {
-    // The days are the user's: a set read that comes before the first refresh reads the user's zone first.
-    if (sharedPreferences() === null) await readServerSettings();
-    const start = userMidnightOf(from);
-    const end = userMidnightOf(to);
-    const answer = await apiService.getAllEvents(start, end, setId);
-    const listed: unknown = answer.events;
-    if (!Array.isArray(listed)) throw new Error("The backend's answer has no events list");
-    const events = listed.flatMap((entry): BackendEvent[] => {
-      const read = readBackendEvent(entry);
-      return read ? [read] : [];
-    });
-    return groupEventsByDay(events, start, end).map((day) => ({ date: day.date, events: day.events }));
-  } catch (error) {
-    setLog.warn("Could not read the calendar set's events", { setId, error: errorText(error) });
-    return null;
-  }
 }
 
 async function cachedRange(from: string, to: string): Promise<DayEvents[] | null> {
@@ -93,7 +65,7 @@ async function eventsForDate(day: string): Promise<CalendarEvent[] | null> {
       async () => {
         const setId = chosenSet();
         if (setId !== null) {
-          const days = await readCalendarSetEvents(setId, day, shiftDay(day, 1));
+          const days = await CalendarService.readCalendarSetEvents(setId, day, shiftDay(day, 1));
           return days ? (days[0]?.events ?? []) : null;
         }
         if (!(await cache.whenFilled())) return null;
@@ -108,7 +80,7 @@ async function eventsForDate(day: string): Promise<CalendarEvent[] | null> {
 
 async function eventsForRange(from: string, to: string): Promise<DayEvents[] | null> {
   const setId = chosenSet();
-  if (setId !== null) return readCalendarSetEvents(setId, from, to);
+  if (setId !== null) return CalendarService.readCalendarSetEvents(setId, from, to);
   return cachedRange(from, to);
 }
 

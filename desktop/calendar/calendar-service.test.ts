@@ -185,6 +185,32 @@ describe("reading events by day", () => {
     await expect(CalendarService.getEventsForDateRange(...span("2026-03-08", "2026-03-09"))).rejects.toMatchObject({ name: "ApiError", message: "Events are down" });
     expect(logLines("Failed to fetch events for date range")).toHaveLength(1);
   });
+
+  it("reads a calendar set through the same reading, logging the accounts it missed without marking days or accounts", async () => {
+    const allDay = (id: string, calendarId: string) => ({ id, calendarId, start: { date: "2026-03-08" }, end: { date: "2026-03-09" } });
+    given(
+      [
+        { ...gmail, calendars: [{ id: "cal", name: "Calendar", primary: true }], events: [allDay("at-gmail", "cal")], failure: "reconnect_required" },
+        { ...navy, calendars: [{ id: "m-cal", name: "Calendar", primary: true }], events: [allDay("at-navy", "m-cal")] },
+      ],
+      [shown(gmail, ["cal"]), shown(navy, ["m-cal"])],
+    );
+    sandbox.seed({ calendarSets: { [user.email]: [{ id: 7, name: "Both", calendars: [{ ...gmail, calendarIds: ["cal"] }, { ...navy, calendarIds: ["m-cal"] }] }] } });
+
+    const days = await CalendarService.readCalendarSetEvents(7, "2026-03-08", "2026-03-10");
+
+    expect(days).toEqual([
+      { date: "2026-03-08", events: [expect.objectContaining({ id: "at-navy" })] },
+      { date: "2026-03-09", events: [] },
+    ]);
+    expect(requestsTo("/calendar/events").map((request) => request.query)).toEqual([{ start: span("2026-03-08", "2026-03-10")[0].toISOString(), end: span("2026-03-08", "2026-03-10")[1].toISOString(), set: "7" }]);
+    expect(logLines("The backend could not read an account").join("")).toContain("[set-events]");
+    expect(reconnectList()).toEqual([]);
+
+    sandbox.fail("GET", "/api/calendar/events", 500);
+    expect(await CalendarService.readCalendarSetEvents(7, "2026-03-08", "2026-03-10")).toBeNull();
+    expect(logLines("Could not read the calendar set's events")).toHaveLength(1);
+  });
 });
 
 describe("the calendar list", () => {

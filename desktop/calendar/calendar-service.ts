@@ -3,15 +3,18 @@
 // span, and laid out by the user's days. It also lists the accounts'
 // calendars, saves which of them show, sets up an account seen for the first
 // time (every calendar shown, then one default picked for new events), and
-// hands each read's verdict on broken accounts to the reconnect set.
+// hands each read's verdict on broken accounts to the reconnect set. A
+// calendar set's read goes through the same reading of the backend's answer,
+// but stays apart from the cache and the reconnect set.
 //
 // Everything here may overlap with a change of user: work notes the session
 // counter first, saves carry it, and every wait is followed by a fresh look at
 // what the next step depends on.
 
 import { apiService, type RequestStamp } from "../core/api/index.ts";
+import { userMidnightOf } from "../core/dates.ts";
 import { sessionCounter } from "../core/ipc.ts";
-import { createLogger } from "../core/logger.ts";
+import { createLogger, errorText, type ScopedLogger } from "../core/logger.ts";
 import {
   calendarChoiceOf,
   calendarChoices,
@@ -20,6 +23,7 @@ import {
   readServerSettings,
   requireCalendarChoices,
   saveCalendarChoice,
+  sharedPreferences,
 } from "../core/preferences.ts";
 import { currentSession } from "../core/session.ts";
 import { pushToEveryWindow } from "../core/user-state.ts";
@@ -41,9 +45,10 @@ import {
   type ProviderId,
   type ReadFailure,
 } from "./records.ts";
-import type { DefaultCalendarChange, SelectedCalendars } from "../bridges/types.ts";
+import type { DayEvents, DefaultCalendarChange, SelectedCalendars } from "../bridges/types.ts";
 
 const log = createLogger("calendar-service");
+const setLog = createLogger("set-events");
 
 export const DEFAULT_CALENDAR_CHANNEL = "settings:default-calendar-changed";
 export const NO_CALENDARS_READ = "No account's calendars could be read";
@@ -102,8 +107,9 @@ interface EventsAnswer {
   sentAt: RequestStamp;
 }
 
-async function readEvents(from: Date, to: Date): Promise<EventsAnswer> {
-  const answer = await apiService.getAllEvents(from, to);
+/** One events request of the span, of every shown calendar or of one calendar set, as this app can use it. */
+async function readEvents(from: Date, to: Date, setId?: number): Promise<EventsAnswer> {
+  const answer = await apiService.getAllEvents(from, to, setId);
   const listed: unknown = answer.events;
   if (!Array.isArray(listed)) throw new Error("The backend's answer has no events list");
   const events: BackendEvent[] = [];
@@ -119,6 +125,12 @@ async function readEvents(from: Date, to: Date): Promise<EventsAnswer> {
     return failure ? [failure] : [];
   });
   return { events, failures, unnamedFailures: entries.length - failures.length, sentAt: answer.sentAt };
+}
+
+/** Logs each account the backend reported it could not read. */
+function reportFailures(logger: ScopedLogger, answer: EventsAnswer, details: Record<string, unknown> = {}): void {
+  for (const failure of answer.failures) logger.warn("The backend could not read an account", { ...details, provider: failure.provider, code: failure.code });
+  if (answer.unnamedFailures > 0) logger.warn("The backend could not read an account it did not name", { ...details, count: answer.unnamedFailures });
 }
 
 function sameCalendarAccount(entry: CalendarListEntry, provider: ProviderId, email: string): boolean {
@@ -169,12 +181,12 @@ export const CalendarService = {
       requireCalendarChoices();
       await Promise.all(accounts.map((account) => CalendarService.initializeAccountCalendars(account.provider, account.email)));
 
-      const { events, failures, unnamedFailures, sentAt } = await readEvents(from, to);
+      const answer = await readEvents(from, to);
+      const { events, failures, unnamedFailures, sentAt } = answer;
       // A marked account failing for another reason stays marked: only a connect clears it.
       const verdict = failures.filter((failure) => failure.code === RECONNECT_REQUIRED || accountNeedsReconnect(failure));
       if (sessionCounter() === session) replaceReconnect(verdict, sentAt);
-      for (const failure of failures) log.warn("The backend could not read an account", { provider: failure.provider, code: failure.code });
-      if (unnamedFailures > 0) log.warn("The backend could not read an account it did not name", { count: unnamedFailures });
+      reportFailures(log, answer);
 
       const days = groupEventsByDay(events, from, to);
       log.info("Events fetched and grouped", { totalEvents: events.length, days: days.length, accounts: accounts.length });
@@ -193,6 +205,28 @@ export const CalendarService = {
     } catch (error) {
       log.error("Failed to fetch events for date range", error);
       throw error;
+    }
+  },
+
+  /**
+   * A calendar set's events by day, from `from` up to but not including `to`
+   * (the user's days), read from the backend (never the cache), or null when
+   * the read failed. The accounts it could not read are logged; a set shows
+   * only some calendars, so they mark no day incomplete and no account for
+   * reconnecting.
+   */
+  async readCalendarSetEvents(setId: number, from: string, to: string): Promise<DayEvents[] | null> {
+    try {
+      // The days are the user's: a set read that comes before the first refresh reads the user's zone first.
+      if (sharedPreferences() === null) await readServerSettings();
+      const start = userMidnightOf(from);
+      const end = userMidnightOf(to);
+      const answer = await readEvents(start, end, setId);
+      reportFailures(setLog, answer, { setId });
+      return groupEventsByDay(answer.events, start, end).map((day) => ({ date: day.date, events: day.events }));
+    } catch (error) {
+      setLog.warn("Could not read the calendar set's events", { setId, error: errorText(error) });
+      return null;
     }
   },
 
