@@ -51,6 +51,28 @@ function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+/**
+ * A zone's offset from UTC on one calendar day, in ms, when it holds all that
+ * day; null on a day its clocks change. Asking the zone is slow (tens of
+ * microseconds), and a loaded window of events asks thousands of times about
+ * a few dozen days, so each day is asked about once.
+ */
+const dayOffsets = new Map<string, number | null>();
+const DAY_OFFSETS_KEPT = 4096;
+
+function steadyOffset(year: number, month: number, day: number, zone: string): number | null {
+  const key = `${zone}|${year}-${month}-${day}`;
+  let offset = dayOffsets.get(key);
+  if (offset === undefined) {
+    const first = Date.UTC(year, month - 1, day, 0, 0, 0) - +new TZDate(year, month - 1, day, 0, 0, 0, 0, zone);
+    const last = Date.UTC(year, month - 1, day, 23, 59, 59) - +new TZDate(year, month - 1, day, 23, 59, 59, 0, zone);
+    offset = first === last ? first : null;
+    if (dayOffsets.size >= DAY_OFFSETS_KEPT) dayOffsets.clear();
+    dayOffsets.set(key, offset);
+  }
+  return offset;
+}
+
 /** A wall-clock text ("2025-03-30T09:00", or a day alone for its midnight) as the instant it names in a zone. */
 export function wallClockInZone(text: string, zone: string): Date {
   const match = typeof text === "string" ? WALL_CLOCK.exec(text) : null;
@@ -58,6 +80,9 @@ export function wallClockInZone(text: string, zone: string): Date {
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => (part === undefined ? 0 : Number(part))) as [number, number, number, number, number, number];
   const millisecond = match[7] === undefined ? 0 : Number(match[7].padEnd(3, "0").slice(0, 3));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return invalid();
+  // Years below 100 take the slow road: Date.UTC reads them as 19xx.
+  const offset = year >= 100 ? steadyOffset(year, month, day, zone) : null;
+  if (offset !== null) return new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond) - offset);
   return new Date(+new TZDate(year, month - 1, day, hour, minute, second, millisecond, zone));
 }
 

@@ -93,9 +93,20 @@ export function eventSource(days: LoadedDays): CalendarEvent[] {
   return source;
 }
 
+/**
+ * Instants of event times, kept per time record: the events store keeps the
+ * records of unchanged events from read to read, so each is converted once
+ * rather than at every keystroke.
+ */
+const instants = new WeakMap<object, { zone: string; at: number }>();
+
 function instantOf(point: CalendarEvent["start"] | undefined, zone: string): number {
   if (!point?.date && !point?.dateTime) return Number.NaN;
-  return +eventInstant(point, zone);
+  const held = instants.get(point);
+  if (held?.zone === zone) return held.at;
+  const at = +eventInstant(point, zone);
+  instants.set(point, { zone, at });
+  return at;
 }
 
 /** NaN last, then ascending or descending. */
@@ -106,6 +117,56 @@ const byInstant = (direction: 1 | -1) => (a: { at: number }, b: { at: number }):
   return (a.at - b.at) * direction;
 };
 
+/** One guest of the loaded events: every place they appear, in the events' order. */
+interface Guest {
+  /** Lower case. */
+  email: string;
+  appearances: { order: number; name: string; lowerName: string }[];
+}
+
+/**
+ * What the search reads of a list of searchable events, worked out once per
+ * list: the list stays the same while only the line changes, so a keystroke
+ * only compares texts it already holds lower-cased.
+ */
+interface SourceIndex {
+  titles: string[];
+  /** Every guest but the user, in order of first appearance. */
+  guests: Guest[];
+  /** The events that list each address, lower case, in the list's order. */
+  eventsOf: Map<string, CalendarEvent[]>;
+}
+
+const indexes = new WeakMap<readonly CalendarEvent[], SourceIndex>();
+
+function indexOf(source: readonly CalendarEvent[]): SourceIndex {
+  let index = indexes.get(source);
+  if (index) return index;
+  const guests = new Map<string, Guest>();
+  const eventsOf = new Map<string, CalendarEvent[]>();
+  let order = 0;
+  for (const event of source) {
+    if (!Array.isArray(event.attendees)) continue;
+    for (const attendee of event.attendees) {
+      if (typeof attendee?.email !== "string" || attendee.email === "") continue;
+      const email = attendee.email.toLowerCase();
+      const listing = eventsOf.get(email);
+      if (!listing) eventsOf.set(email, [event]);
+      else if (listing[listing.length - 1] !== event) listing.push(event);
+      if (isMe(event, attendee)) continue;
+      const name = typeof attendee.displayName === "string" ? attendee.displayName : "";
+      let guest = guests.get(email);
+      if (!guest) guests.set(email, (guest = { email, appearances: [] }));
+      guest.appearances.push({ order: order++, name, lowerName: name.toLowerCase() });
+    }
+  }
+  index = { titles: source.map((event) => eventTitle(event).toLowerCase()), guests: [...guests.values()], eventsOf };
+  indexes.set(source, index);
+  return index;
+}
+
+const holdsTerm = (lower: string, terms: readonly string[]): boolean => terms.some((term) => lower.includes(term));
+
 /**
  * Events whose title holds a term: the ones still to end first, soonest
  * first, then the past ones, latest first. An all-day date counts from the
@@ -113,17 +174,19 @@ const byInstant = (direction: 1 | -1) => (a: { at: number }, b: { at: number }):
  */
 export function eventResults(source: readonly CalendarEvent[], terms: readonly string[], now: number, zone: string): CalendarEvent[] {
   if (terms.length === 0) return [];
+  const { titles } = indexOf(source);
   const upcoming: { event: CalendarEvent; at: number }[] = [];
   const past: { event: CalendarEvent; at: number }[] = [];
-  for (const event of source) {
-    if (!termMatches(eventTitle(event), terms)) continue;
+  source.forEach((event, at) => {
+    if (!holdsTerm(titles[at]!, terms)) return;
     const entry = { event, at: instantOf(event.start, zone) };
     if (instantOf(event.end, zone) > now) upcoming.push(entry);
     else past.push(entry);
-  }
+  });
   upcoming.sort(byInstant(1));
-  past.sort(byInstant(-1));
-  return [...upcoming, ...past].slice(0, FIELD_RESULT_LIMITS.events).map((entry) => entry.event);
+  const shown = upcoming.slice(0, FIELD_RESULT_LIMITS.events);
+  if (shown.length < FIELD_RESULT_LIMITS.events) shown.push(...past.sort(byInstant(-1)).slice(0, FIELD_RESULT_LIMITS.events - shown.length));
+  return shown.map((entry) => entry.event);
 }
 
 /** Open, not dismissed tasks whose title holds a term, in the To do order; none until the list has loaded. */
@@ -144,18 +207,14 @@ export function dayWordOrLabel(day: string, today: string): string {
   return dayLabelOfDays(day, today);
 }
 
-const listsAttendee = (event: CalendarEvent, email: string): boolean =>
-  Array.isArray(event.attendees) && event.attendees.some((attendee) => typeof attendee?.email === "string" && attendee.email.toLowerCase() === email);
-
 /**
  * "<n> upcoming · next <day>" with the first one's start time when it is
- * timed: the loaded events that list the person and have not ended yet.
+ * timed: the searchable events that list the person and have not ended yet.
  * Null when there are none.
  */
-export function personMeta(email: string, events: readonly CalendarEvent[], now: number, zone: string, timeFormat: string): string | null {
-  const wanted = email.toLowerCase();
-  const coming = events
-    .filter((event) => listsAttendee(event, wanted) && instantOf(event.end, zone) > now)
+export function personMeta(email: string, source: readonly CalendarEvent[], now: number, zone: string, timeFormat: string): string | null {
+  const coming = (indexOf(source).eventsOf.get(email.toLowerCase()) ?? [])
+    .filter((event) => instantOf(event.end, zone) > now)
     .map((event) => ({ event, at: instantOf(event.start, zone) }))
     .filter((entry) => !Number.isNaN(entry.at))
     .sort(byInstant(1));
@@ -164,6 +223,24 @@ export function personMeta(email: string, events: readonly CalendarEvent[], now:
   const day = first.event.start?.date ?? dayIn(first.at, zone);
   const text = `${coming.length} upcoming · next ${dayWordOrLabel(day, dayIn(now, zone))}`;
   return first.event.start?.dateTime ? `${text} ${formatTime(wallClock(first.at, zone), timeFormat)}` : text;
+}
+
+/**
+ * The guests whose address or name holds a term, in order of their first
+ * matching appearance, each with the first name that appearance (or, when it
+ * matched by address, any later one) gives.
+ */
+function matchingGuests(source: readonly CalendarEvent[], terms: readonly string[]): { email: string; name: string }[] {
+  const found: { email: string; name: string; order: number }[] = [];
+  for (const guest of indexOf(source).guests) {
+    if (holdsTerm(guest.email, terms)) {
+      found.push({ email: guest.email, name: guest.appearances.find((appearance) => appearance.name !== "")?.name ?? "", order: guest.appearances[0]!.order });
+      continue;
+    }
+    const named = guest.appearances.find((appearance) => appearance.name !== "" && holdsTerm(appearance.lowerName, terms));
+    if (named) found.push({ email: guest.email, name: named.name, order: named.order });
+  }
+  return found.sort((a, b) => a.order - b.order);
 }
 
 /**
@@ -186,16 +263,7 @@ export function peopleResults(
     else if (held.name === "" && name !== "") held.name = name;
   };
   for (const contact of contacts) if (typeof contact?.email === "string" && contact.email !== "") add(contact.email, typeof contact.name === "string" ? contact.name : "");
-  if (terms.length > 0) {
-    for (const event of source) {
-      if (!Array.isArray(event.attendees)) continue;
-      for (const attendee of event.attendees) {
-        if (typeof attendee?.email !== "string" || attendee.email === "" || isMe(event, attendee)) continue;
-        const name = typeof attendee.displayName === "string" ? attendee.displayName : "";
-        if (termMatches(attendee.email, terms) || (name !== "" && termMatches(name, terms))) add(attendee.email, name);
-      }
-    }
-  }
+  if (terms.length > 0) for (const guest of matchingGuests(source, terms)) add(guest.email, guest.name);
   return [...merged.values()].slice(0, FIELD_RESULT_LIMITS.people).map((person) => ({ ...person, meta: meta(person.email) ?? (person.name !== "" ? person.email : null) }));
 }
 
