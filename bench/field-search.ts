@@ -20,7 +20,7 @@ import type { CalendarEvent, Contact } from "../desktop/bridges/types.ts";
 import { shiftDay } from "../common/dates.ts";
 import { eventSource, fieldResults, type FieldSearchInput, type LoadedDays } from "../panel/assistant/field-results.ts";
 import { classifyLine, searchQueryOf, searchTerms } from "../panel/assistant/line-intent.ts";
-import { timedEvent } from "../panel/calendar/test-events.ts";
+import { timedEvent } from "../panel/calendar/testing/events.ts";
 
 const EVENTS = 2_000;
 const DAYS = 84;

@@ -3,6 +3,7 @@
 // credential; the secret exists so that tokens are real, checkable JWTs.
 import { signJwt } from "./jwt.ts";
 import { sampleCalendarSeed } from "./seed/calendar.ts";
+import { sampleNotesSeed } from "./seed/notes.ts";
 import type { OAuthIdentity, SandboxSeed, SandboxUserSeed } from "./records.ts";
 
 /** Signs every access token and the anon key (HS256). */
@@ -54,5 +55,5 @@ export const SANDBOX_BUCKETS = ["recordings", "avatars"];
 
 /** What a sandbox holds when `startSandbox` is given no seed. */
 export function defaultSeed(): SandboxSeed {
-  return { users: Object.values(SAMPLE_USERS).map((user) => ({ ...user })), buckets: [...SANDBOX_BUCKETS], calendar: sampleCalendarSeed(SAMPLE_EMAIL) };
+  return { users: Object.values(SAMPLE_USERS).map((user) => ({ ...user })), buckets: [...SANDBOX_BUCKETS], calendar: sampleCalendarSeed(SAMPLE_EMAIL), notes: sampleNotesSeed(SAMPLE_EMAIL) };
 }

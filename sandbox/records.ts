@@ -1,7 +1,7 @@
 // Every record type of the sandbox in one place: what a test seeds (users,
 // buckets and each feature's keys of `SandboxSeed`), what the sign-in,
 // realtime, storage and analytics stand-ins keep, and the product API's
-// accounts, calendars, events, sets, contacts, preferences and releases.
+// accounts, calendars, events, sets, contacts, meeting notes, preferences and releases.
 // State a feature keeps only for its own routes stays in that feature's file.
 // Types only, importing nothing, so every sandbox module may import it.
 
@@ -38,6 +38,8 @@ export interface SandboxSeed {
   calendarSets?: Record<string, SandboxCalendarSet[]>;
   /** Address-book entries by user e-mail, replacing what the user had. */
   contacts?: Record<string, SandboxContact[]>;
+  /** Meeting notes by user e-mail, replacing what the user had. */
+  notes?: Record<string, SandboxNote[]>;
   /** iCloud's app-specific passwords, by Apple ID: the pairs the iCloud check accepts. */
   icloud?: Record<string, string>;
   /** The newest release the feed offers; null: none. */
@@ -313,6 +315,24 @@ export interface SandboxCalendarSet {
 export interface SandboxContact {
   email: string;
   name: string;
+}
+
+/** A note of one meeting: its event's key, title and start, the person's own text and the AI notes. */
+export interface SandboxNote {
+  /** A UUID, as the web app's meeting pages name notes. */
+  id: string;
+  provider?: string;
+  accountEmail?: string;
+  calendarId?: string;
+  eventId?: string;
+  meetingTitle: string;
+  /** The meeting's start: an ISO instant, or a day for an all-day meeting. */
+  eventStart: string | null;
+  eventAllDay?: boolean;
+  /** The person's own Markdown text. */
+  content?: string;
+  enhancedContent?: string | null;
+  updatedAt?: string;
 }
 
 export interface SandboxPreferences {

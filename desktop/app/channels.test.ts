@@ -33,7 +33,7 @@ const UNANSWERED: Record<string, string> = {
     "meetingWindow:ready", "meetingWindow:intent", "meetingWindow:height",
     "recordingWidget:ready", "recordingWidget:intent", "recordingWidget:size", "recordingWidget:move", "recordingWidget:moved", "recordingWidget:bars",
   ]),
-  ...notBuilt("notes", ["notes:forEvent", "notes:write", "notes:detail", "notes:tick", "notes:recap", "notes:search"]),
+  ...notBuilt("notes", ["notes:forEvent", "notes:write", "notes:detail", "notes:tick", "notes:recap"]),
   ...notBuilt("inbox", [
     "inbox:get", "inbox:refresh", "inbox:markAllRead", "inbox:opened", "inbox:openedNote", "inbox:answer", "inbox:undoAnswer", "inbox:sendAnswer",
   ]),

@@ -19,7 +19,9 @@ import { registerSettingsIpc } from "../core/settings-ipc.ts";
 import { registerNotificationIpc, registerSystemIpc } from "../core/system-ipc.ts";
 import { getTray } from "../core/tray.ts";
 import { createUpdater, type Updater } from "../core/updater.ts";
+import { openWebApp } from "../core/web-window.ts";
 import { registerOpenWebIpc, registerWebWindowIpc } from "../core/web-window-channels.ts";
+import { registerNotesIpc } from "../meetings/notes-ipc.ts";
 import { platform } from "../platform/index.ts";
 
 const log = createLogger("main");
@@ -62,8 +64,9 @@ function registrations(options: WiringOptions): Registration[] {
     ["system", registerSystemIpc],
     ["notification", registerNotificationIpc],
     ["analytics", registerAnalyticsIpc],
-    // The recording, meeting-window, recording-widget and notes channels (with the widget and
-    // auto-stop services) register here once the meetings services exist.
+    // The recording, meeting-window and recording-widget channels (with the widget and
+    // auto-stop services) register here, before the notes, once the meetings services exist.
+    ["notes", () => registerNotesIpc({ openPage: openWebApp, popover: getPanelWindow })],
     [
       "updater",
       () => {

@@ -343,13 +343,25 @@ export const inboxApi = {
   sendAnswer: invoke<[key: InstanceKey], void>("inbox:sendAnswer"),
 };
 
+/** The shortest notes search, after trimming, and how many hits one asks for unless it says. */
+export const NOTES_SEARCH_MIN = 2;
+export const NOTES_SEARCH_LIMIT = 10;
+
 export const notesApi = {
   forEvent: invoke<[eventKey: EventKey], EventNote | null>("notes:forEvent"),
   write: invoke<[eventKey: EventKey], void>("notes:write"),
   detail: invoke<[noteId: string], NoteDetail>("notes:detail"),
   tick: invoke<[noteId: string, itemId: string, status: "open" | "done"], void>("notes:tick"),
   recap: invoke<[eventKey: EventKey], MeetingRecap | null>("notes:recap"),
-  search: invoke<[q: string, limit?: number], NoteSearchHit[]>("notes:search"),
+  /** The meetings whose notes match, best first; a limit that is not a whole number above 0 asks for 10. */
+  search: invoke("notes:search", {
+    args: z.tuple([
+      refusing("a search of 2 characters at least", z.string().trim().refine((text) => [...text].length >= NOTES_SEARCH_MIN)),
+      z.unknown().transform((limit) => (typeof limit === "number" && Number.isInteger(limit) && limit > 0 ? limit : NOTES_SEARCH_LIMIT)),
+    ]),
+    page: is<[q: string, limit?: number]>(),
+    answer: is<NoteSearchHit[]>(),
+  }),
 };
 
 export const tasksApi = {

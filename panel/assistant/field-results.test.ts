@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CalendarEvent, Task } from "../../desktop/bridges/types.ts";
-import { timedEvent } from "../calendar/test-events.ts";
+import { timedEvent } from "../calendar/testing/events.ts";
 import {
   EMPTY_FIELD_RESULTS,
   eventResults,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAuthStore } from "../shell/auth-store.ts";
 import { useProvidersStore } from "../shell/providers-store.ts";
-import { failed, ok, panelFake, quietLogs, settle, user, type PanelFake } from "../shell/test-panel.ts";
+import { failed, ok, panelFake, quietLogs, settle, user, type PanelFake } from "../shell/testing/panel.ts";
 import { CONTACTS_WARM_MS, foundGuests, mergeGuests, PEOPLE_CACHE_MS, PEOPLE_TIMEOUT_MS, personLookup, resetPeopleSearch, resolveNames, searchPeople, warmContacts } from "./people-search.ts";
 
 const ann = { email: "Ann@Example.com", name: "Ann Lee" };

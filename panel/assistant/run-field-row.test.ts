@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { CalendarEvent, Task } from "../../desktop/bridges/types.ts";
-import { useNavigationStore } from "../calendar/navigation-store.ts";
+import { useNavigationStore } from "../shell/navigation-store.ts";
 import { useFieldStore } from "../shell/field-store.ts";
-import { panelFake, type PanelFake } from "../shell/test-panel.ts";
+import { panelFake, type PanelFake } from "../shell/testing/panel.ts";
 import type { FieldRow } from "./field-rows.ts";
 import { runFieldRow } from "./run-field-row.ts";
 

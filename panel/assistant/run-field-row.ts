@@ -7,8 +7,8 @@
 // Every view opened from here gives the focus back to the Assistant button
 // when it closes: the field it came from is closed by then.
 
-import type { Via } from "../calendar/navigation-store.ts";
-import { useNavigationStore } from "../calendar/navigation-store.ts";
+import type { Via } from "../shell/navigation-store.ts";
+import { useNavigationStore } from "../shell/navigation-store.ts";
 import { useFieldStore } from "../shell/field-store.ts";
 import { meetingPath, openWebPage } from "../shell/web-app.ts";
 import type { FieldRow } from "./field-rows.ts";

@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { quietLogs } from "../shell/test-panel.ts";
+import { quietLogs } from "../shell/testing/panel.ts";
 import { forgetDayReader, loadDayReader, useDayReader } from "./use-day-reader.ts";
 
 afterEach(() => forgetDayReader());

@@ -7,7 +7,7 @@
 
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useEventsStore } from "../calendar/events-store.ts";
-import { useNavigationStore } from "../calendar/navigation-store.ts";
+import { useNavigationStore } from "../shell/navigation-store.ts";
 import { useFieldStore } from "../shell/field-store.ts";
 import { createPageLogger } from "../shell/logger.ts";
 import { useProvidersStore } from "../shell/providers-store.ts";

@@ -16,6 +16,7 @@ import { registerCalendarRoutes } from "../api/calendar.ts";
 import { registerAccountsConnectRoutes } from "../api/accounts-connect.ts";
 import { registerCalendarSetsRoutes } from "../api/calendar-sets.ts";
 import { registerContactsRoutes } from "../api/contacts.ts";
+import { registerNotesRoutes } from "../api/notes.ts";
 import { registerEventWritesRoutes } from "../api/event-writes.ts";
 import { registerQuickAddRoutes } from "../api/quick-add.ts";
 import { registerUpdatesRoutes } from "../api/updates.ts";
@@ -35,6 +36,7 @@ export function registerRoutes(router: Router, ctx: SandboxContext): void {
   registerAccountsConnectRoutes(router, ctx);
   registerCalendarSetsRoutes(router, ctx);
   registerContactsRoutes(router, ctx);
+  registerNotesRoutes(router, ctx);
   registerEventWritesRoutes(router, ctx);
   registerQuickAddRoutes(router, ctx);
   registerUpdatesRoutes(router, ctx);
