@@ -28,7 +28,8 @@ import {
 import { sessionCounter, sessionGuard } from "../core/ipc.ts";
 import { openExternalUrl } from "../core/links.ts";
 import { createLogger } from "../core/logger.ts";
-import { onUserStateReset, pushToEveryWindow } from "../core/user-state.ts";
+import { pushToEveryWindow } from "../core/push.ts";
+import { onUserStateReset } from "../core/user-state.ts";
 import { setWebWindowHooks } from "../core/web-window-chains.ts";
 import type { ConnectOutcome, ConnectSource } from "../bridges/types.ts";
 import { EventCacheService } from "./event-cache.ts";

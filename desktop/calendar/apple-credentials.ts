@@ -17,7 +17,7 @@ import { handle, listen, sessionGuard } from "../core/ipc.ts";
 import { isWebUrl, openExternalUrl, urlParts } from "../core/links.ts";
 import { createLogger } from "../core/logger.ts";
 import { sharedPreferences } from "../core/preferences.ts";
-import { pushToEveryWindow } from "../core/user-state.ts";
+import { pushToEveryWindow } from "../core/push.ts";
 import { guardNavigation, pageCss, type PageTheme } from "../core/window-helpers.ts";
 import { appleCredentialsApi, appleCredentialsBridge } from "../bridges/apple-credentials.ts";
 import { PAGE_ORIGIN, platform } from "../platform/index.ts";

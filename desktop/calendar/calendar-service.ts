@@ -26,7 +26,7 @@ import {
   sharedPreferences,
 } from "../core/preferences.ts";
 import { currentSession } from "../core/session.ts";
-import { pushToEveryWindow } from "../core/user-state.ts";
+import { pushToEveryWindow } from "../core/push.ts";
 import { groupEventsByDay, type DayOfEvents } from "./days.ts";
 import { accountNeedsReconnect, replaceReconnect } from "./reconnect.ts";
 import {

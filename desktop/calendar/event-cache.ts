@@ -19,8 +19,8 @@ import type { DayEvents, ReadStatus } from "../bridges/types.ts";
 import { nextRequestStamp, type RequestStamp } from "../core/api/client.ts";
 import { nowDate, userDayOf, userMidnightOf, userTimeZone, userToday } from "../core/dates.ts";
 import { createLogger } from "../core/logger.ts";
+import { pushToEveryWindow } from "../core/push.ts";
 import { readServerSettings, sharedPreferences } from "../core/preferences.ts";
-import { platform } from "../platform/index.ts";
 import { CalendarService, type RangeRead } from "./calendar-service.ts";
 import { groupEventsByDay, type DayOfEvents } from "./days.ts";
 import { cacheWindow } from "./event-cache-days.ts";
@@ -378,16 +378,7 @@ export class EventCache {
 
   /** Sends "calendar:cache-updated" to every open window; a failure to send is logged and goes no further. */
   notifyFrontend(): void {
-    try {
-      const windows = platform().windows.all();
-      for (const window of windows) {
-        if (window.isDestroyed() || window.contents.isDestroyed()) continue;
-        window.contents.send(CACHE_UPDATED_CHANNEL);
-      }
-      if (windows.length > 0) log.info("Frontend notified of cache update");
-    } catch (error) {
-      log.error("Failed to notify frontend", error);
-    }
+    if (pushToEveryWindow(CACHE_UPDATED_CHANNEL) > 0) log.info("Frontend notified of cache update");
   }
 
   /** Forgets everything (a change of the signed-in user). The windows are not told: the user change tells them. */

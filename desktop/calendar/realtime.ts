@@ -14,7 +14,7 @@ import { authClient } from "../core/auth-client.ts";
 import { createLogger } from "../core/logger.ts";
 import { readServerSettings } from "../core/preferences.ts";
 import { currentSession } from "../core/session.ts";
-import { pushToEveryWindow } from "../core/user-state.ts";
+import { pushToEveryWindow } from "../core/push.ts";
 import { platform } from "../platform/index.ts";
 import type { Unsubscribe } from "../platform/index.ts";
 import { broadcastAccountsChanged } from "./reconnect.ts";

@@ -7,7 +7,8 @@
 
 import { nextRequestStamp, setReconnectMarker, type RequestStamp } from "../core/api/client.ts";
 import { createLogger } from "../core/logger.ts";
-import { pushToEveryWindow, setUserStateHooks } from "../core/user-state.ts";
+import { pushToEveryWindow } from "../core/push.ts";
+import { setUserStateHooks } from "../core/user-state.ts";
 import { accountKey, type CalendarAccount } from "./records.ts";
 
 const log = createLogger("accounts");

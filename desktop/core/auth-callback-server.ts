@@ -41,7 +41,7 @@ import {
   signInSideEffects,
   wipeOtherSessionWebWindow,
 } from "./sign-in.ts";
-import { pushToEveryWindow } from "./user-state.ts";
+import { pushToEveryWindow } from "./push.ts";
 import { platform } from "../platform/index.ts";
 import { pageCss } from "./window-helpers.ts";
 

@@ -27,7 +27,7 @@ import {
   updatePassword,
   wipeOtherSessionWebWindow,
 } from "./sign-in.ts";
-import { pushToEveryWindow } from "./user-state.ts";
+import { pushToEveryWindow } from "./push.ts";
 import { handleWeb, WEB_WINDOW_REFUSED } from "./web-window-channels.ts";
 
 const log = createLogger("auth-api");

@@ -22,6 +22,7 @@ import { platform } from "../platform/index.ts";
 import type { IpcEvent } from "../platform/index.ts";
 import { APP_VERSION } from "./api/index.ts";
 import { sessionCounter } from "./ipc.ts";
+import { pushToEveryWindowBut } from "./push.ts";
 import { openSettingsPane } from "./links.ts";
 import { createLogger, errorText } from "./logger.ts";
 import { wrapResult } from "./result.ts";
@@ -116,11 +117,7 @@ export async function saveComputerPatch(value: unknown): Promise<ComputerSaveRes
 
 /** After an ok answer, every other window reads the settings again. Answers the result unchanged. */
 export function tellOtherWindows<T extends { ok: boolean }>(sender: IpcEvent["sender"], result: T): T {
-  if (!result.ok) return result;
-  for (const window of platform().windows.all()) {
-    if (window.isDestroyed() || window.contents === sender || window.contents.isDestroyed()) continue;
-    window.contents.send("settings:changed");
-  }
+  if (result.ok) pushToEveryWindowBut(sender, "settings:changed");
   return result;
 }
 

@@ -15,6 +15,7 @@ import type { ThemeSource } from "../platform/index.ts";
 import { apiService, PROVIDERS, SHARED_PREFERENCE_KEYS, type CalendarChoice, type ProviderId, type SharedPreferences } from "./api/index.ts";
 import { bumpSessionCounter, sessionCounter } from "./ipc.ts";
 import { createLogger, errorText } from "./logger.ts";
+import { pushToEveryWindow } from "./push.ts";
 import { ensurePreferencesMigrated } from "./settings-file.ts";
 
 const log = createLogger("server-settings");
@@ -155,12 +156,6 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function tellWindows(channel: string): void {
-  for (const window of platform().windows.all()) {
-    if (!window.isDestroyed() && !window.contents.isDestroyed()) window.contents.send(channel);
-  }
-}
-
 // ---------------------------------------------------------------------------
 // Reading
 
@@ -196,7 +191,7 @@ export async function readServerSettings(): Promise<void> {
     state.choices = choicesRead.value;
     state.lastChoicesRead = sequence;
   }
-  if (snapshot() !== before) tellWindows(SETTINGS_CHANGED_CHANNEL);
+  if (snapshot() !== before) pushToEveryWindow(SETTINGS_CHANGED_CHANNEL);
 }
 
 function rereadWhenSavesEnd(): void {

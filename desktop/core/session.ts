@@ -16,7 +16,8 @@ import { sessionCounter } from "./ipc.ts";
 import { createLogger } from "./logger.ts";
 import { resetSessionState } from "./preferences.ts";
 import { EncryptedSessionStorage, SESSION_STORAGE_KEY } from "./session-storage.ts";
-import { clearUserState, pushToEveryWindow } from "./user-state.ts";
+import { clearUserState } from "./user-state.ts";
+import { pushToEveryWindow } from "./push.ts";
 
 export type { AuthSession, AuthUser } from "./auth-client.ts";
 

@@ -15,6 +15,7 @@ import { captureEvent } from "./analytics.ts";
 import { config } from "./config.ts";
 import { updater as updaterApi } from "../bridges/panel.ts";
 import { handle } from "./ipc.ts";
+import { pushToEveryWindow } from "./push.ts";
 import { createLogger } from "./logger.ts";
 import { showTrackedNotification } from "./notifications.ts";
 
@@ -337,18 +338,6 @@ export function currentUpdater(): Updater | null {
   return current;
 }
 
-/** Every window whose page can still take a push. */
-function pushToLiveWindows(channel: string, state: UpdateState): void {
-  for (const window of platform().windows.all()) {
-    if (window.isDestroyed() || window.contents.isDestroyed()) continue;
-    try {
-      window.contents.send(channel, state);
-    } catch (error) {
-      log.warn(`Could not tell a window ${channel}`, { error });
-    }
-  }
-}
-
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Creates the updater, registers its channels and answers it; `showPanel` brings the panel up from a notification. */
@@ -359,7 +348,7 @@ export function createUpdater(showPanel: () => void): Updater {
   const waiting = new Set<(state: UpdateState) => void>();
 
   const controller = new UpdateController(shell.updater, () => updateOffReason(updateFacts()), installOnQuit, (state) => {
-    pushToLiveWindows(UPDATE_CHANGED_CHANNEL, state);
+    pushToEveryWindow(UPDATE_CHANGED_CHANNEL, state);
     if (state.status === "downloading" && state.percent === 0) captureEvent("update_available", { version: state.version });
     if (state.status === "ready") {
       captureEvent("update_downloaded", { version: state.version });

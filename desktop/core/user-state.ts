@@ -7,12 +7,12 @@
 // composition root plugs them in with setUserStateHooks. A step that fails is
 // logged and the others still run: a half-cleared state is worse than a log line.
 
-import { platform } from "../platform/index.ts";
 import type { Unsubscribe } from "../platform/index.ts";
 import { createLogger } from "./logger.ts";
 import { closeAccountNotifications } from "./notifications.ts";
 import { takePanelTarget } from "./panel-target.ts";
 import { resetSessionState } from "./preferences.ts";
+import { pushToEveryWindow } from "./push.ts";
 
 const log = createLogger("supabase");
 
@@ -54,18 +54,6 @@ export function onUserStateReset(reset: () => void): Unsubscribe {
   return () => {
     extraResets.delete(reset);
   };
-}
-
-/** Pushes one message to the page of every open window. */
-export function pushToEveryWindow(channel: string, ...args: unknown[]): void {
-  for (const window of platform().windows.all()) {
-    if (window.isDestroyed()) continue;
-    try {
-      window.contents.send(channel, ...args);
-    } catch (error) {
-      log.warn(`Could not tell a window ${channel}`, { error });
-    }
-  }
 }
 
 function step(what: string, run: () => void): void {
