@@ -396,101 +396,138 @@ async function adoptSession(session: { access_token: string; refresh_token: stri
   return set.user;
 }
 
-async function resetRoute(query: URLSearchParams, response: ServerResponse): Promise<void> {
-  log.info("Password reset callback received");
+type RedeemedSession = Parameters<typeof adoptSession>[0];
+
+/** A redeem that came to nothing before any session was in play: only the failure page is shown. */
+const NOT_REDEEMED = Symbol("not redeemed");
+
+/** What one sign-in route does; the order of its steps is signInRoute's. */
+interface SignInCallback {
+  /** Logged first, when the route says it was called. */
+  received?: string;
+  failedPage: CallbackPage;
+  /** The redeem the query allows, or null for a query no pending sign-in asked for. */
+  redeemFor(query: URLSearchParams): (() => Promise<RedeemedSession | typeof NOT_REDEEMED>) | null;
+  /** Logged when the redeem or the adoption fails, with the error as `describe` gives it. */
+  failed: string;
+  describe(error: unknown): unknown;
+  /** Runs once the session is the system's; a throw makes the callback a failure too. */
+  adopted?(user: AnalyticsUser): void;
+  /** A sign-in, not a reset: the sign-in's side effects run once the session is set. */
+  signsIn: boolean;
+  page: CallbackPage;
+  /** What every window is told once the page is written and the panel shown. */
+  push: string;
+}
+
+/**
+ * The steps every sign-in callback takes: check the query, redeem what it
+ * carries, make the session the system's, then write the page, bring the
+ * panel forward and tell the windows. A failure after the redeem started
+ * still wipes a web-app window of another session: that session was
+ * outdated already.
+ */
+async function signInRoute(callback: SignInCallback, query: URLSearchParams, response: ServerResponse): Promise<void> {
+  if (callback.received) log.info(callback.received);
+  const redeem = callback.redeemFor(query);
+  if (!redeem) {
+    writePage(response, 400, callback.failedPage);
+    return;
+  }
+  let user: AnalyticsUser;
+  try {
+    const session = await redeem();
+    if (session === NOT_REDEEMED) {
+      writePage(response, 400, callback.failedPage);
+      return;
+    }
+    user = await adoptSession(session);
+    callback.adopted?.(user);
+  } catch (error) {
+    log.error(callback.failed, callback.describe(error));
+    wipeOtherSessionWebWindow();
+    writePage(response, 400, callback.failedPage);
+    return;
+  }
+  if (callback.signsIn) void signInSideEffects(user, "login");
+  writePage(response, 200, callback.page);
+  tellPanel();
+  pushToEveryWindow(callback.push);
+}
+
+/** A callback's code and state, when the code is there and the state is one a pending flow asked for. */
+function pendingCode(query: URLSearchParams, isPending: (state: string) => boolean, refusal: string): { code: string; state: string } | null {
   const code = query.get("code");
   const state = query.get("state");
-  if (!code) {
-    writePage(response, 400, RESET_FAILED_PAGE);
-    return;
+  if (!code) return null;
+  if (!state || !isPending(state)) {
+    log.warn(refusal);
+    return null;
   }
-  if (!state || !isPendingResetState(state)) {
-    log.warn("Refused a password reset link that no pending reset asked for");
-    writePage(response, 400, RESET_FAILED_PAGE);
-    return;
-  }
-  try {
-    const user = await adoptSession(await redeemResetCode(code, state));
+  return { code, state };
+}
+
+const RESET_CALLBACK: SignInCallback = {
+  received: "Password reset callback received",
+  failedPage: RESET_FAILED_PAGE,
+  redeemFor(query) {
+    const pending = pendingCode(query, isPendingResetState, "Refused a password reset link that no pending reset asked for");
+    return pending && (() => redeemResetCode(pending.code, pending.state));
+  },
+  failed: "Failed to redeem a password reset link",
+  describe: sessionFailure,
+  adopted(user) {
     rememberAnalyticsUser(user);
     wipeOtherSessionWebWindow();
     resumeRecordingsForUser(user.id);
-  } catch (error) {
-    log.error("Failed to redeem a password reset link", sessionFailure(error));
-    wipeOtherSessionWebWindow();
-    writePage(response, 400, RESET_FAILED_PAGE);
-    return;
-  }
-  writePage(response, 200, { status: "success", title: "Choose a new password", message: "Return to Orvella to set your new password." });
-  tellPanel();
-  pushToEveryWindow("auth:show-password-reset");
-}
+  },
+  signsIn: false,
+  page: { status: "success", title: "Choose a new password", message: "Return to Orvella to set your new password." },
+  push: "auth:show-password-reset",
+};
 
-function finishCallbackSignIn(response: ServerResponse, user: AnalyticsUser, title: string): void {
-  void signInSideEffects(user, "login");
-  writePage(response, 200, { status: "success", title });
-  tellPanel();
-  pushToEveryWindow("auth:browser-signed-in");
-}
-
-async function googleRoute(query: URLSearchParams, response: ServerResponse): Promise<void> {
-  log.info("Google Auth callback received");
-  const code = query.get("code");
-  const state = query.get("state");
-  if (!code) {
-    writePage(response, 400, GOOGLE_FAILED_PAGE);
-    return;
-  }
-  if (!state || !isPendingGoogleState(state)) {
-    log.warn("Refused a Google sign-in callback that no pending sign-in asked for");
-    writePage(response, 400, GOOGLE_FAILED_PAGE);
-    return;
-  }
-  let user: AnalyticsUser;
-  try {
-    user = await adoptSession(await redeemGoogleCode(code));
-  } catch (error) {
-    log.error("Failed to complete Google sign-in", sessionFailure(error));
-    wipeOtherSessionWebWindow();
-    writePage(response, 400, GOOGLE_FAILED_PAGE);
-    return;
-  }
-  log.info("Google auth session established successfully");
-  finishCallbackSignIn(response, user, "Signed in with Google");
-}
+const GOOGLE_CALLBACK: SignInCallback = {
+  received: "Google Auth callback received",
+  failedPage: GOOGLE_FAILED_PAGE,
+  redeemFor(query) {
+    const pending = pendingCode(query, isPendingGoogleState, "Refused a Google sign-in callback that no pending sign-in asked for");
+    return pending && (() => redeemGoogleCode(pending.code));
+  },
+  failed: "Failed to complete Google sign-in",
+  describe: sessionFailure,
+  adopted() {
+    log.info("Google auth session established successfully");
+  },
+  signsIn: true,
+  page: { status: "success", title: "Signed in with Google" },
+  push: "auth:browser-signed-in",
+};
 
 const BROWSER_CODE = /^[0-9a-f]{64}$/;
 
-async function browserRoute(query: URLSearchParams, response: ServerResponse): Promise<void> {
-  const code = query.get("code");
-  const claimed = code !== null && BROWSER_CODE.test(code) ? claimBrowserSignIn(query.get("state") ?? "") : null;
-  if (code === null || !claimed) {
-    writePage(response, 400, BROWSER_FAILED_PAGE);
-    return;
-  }
-  let session;
-  try {
-    const tokenHash = await apiService.exchangeBrowserSignIn(code, claimed.verifier);
-    session = await redeemBrowserSignIn(claimed, tokenHash);
-  } catch (error) {
-    log.error("Could not redeem the browser sign-in code", errorText(error));
-    writePage(response, 400, BROWSER_FAILED_PAGE);
-    return;
-  }
-  if (!session) {
-    writePage(response, 400, BROWSER_FAILED_PAGE);
-    return;
-  }
-  let user: AnalyticsUser;
-  try {
-    user = await adoptSession(session);
-  } catch (error) {
-    log.error("Failed to complete the browser sign-in", errorText(error));
-    wipeOtherSessionWebWindow();
-    writePage(response, 400, BROWSER_FAILED_PAGE);
-    return;
-  }
-  finishCallbackSignIn(response, user, "Signed in to Orvella");
-}
+const BROWSER_CALLBACK: SignInCallback = {
+  failedPage: BROWSER_FAILED_PAGE,
+  redeemFor(query) {
+    const code = query.get("code");
+    const claimed = code !== null && BROWSER_CODE.test(code) ? claimBrowserSignIn(query.get("state") ?? "") : null;
+    if (code === null || !claimed) return null;
+    return async () => {
+      // No session is in play until the exchange answers one: its failure wipes nothing.
+      try {
+        const tokenHash = await apiService.exchangeBrowserSignIn(code, claimed.verifier);
+        return (await redeemBrowserSignIn(claimed, tokenHash)) ?? NOT_REDEEMED;
+      } catch (error) {
+        log.error("Could not redeem the browser sign-in code", errorText(error));
+        return NOT_REDEEMED;
+      }
+    };
+  },
+  failed: "Failed to complete the browser sign-in",
+  describe: errorText,
+  signsIn: true,
+  page: { status: "success", title: "Signed in to Orvella" },
+  push: "auth:browser-signed-in",
+};
 
 // ---------------------------------------------------------------------------
 // The server
@@ -525,9 +562,9 @@ async function handleRequest(request: IncomingMessage, response: ServerResponse,
   if (pathname === "/health") plain(response, 200, `OAuth callback server is running on port ${port}`);
   else if (pathname === CALLBACK_PATHS.confirm) await confirmRoute(query, response);
   else if (provider) await providerRoute(provider, query, response);
-  else if (pathname === CALLBACK_PATHS.reset) await resetRoute(query, response);
-  else if (pathname === CALLBACK_PATHS.google) await googleRoute(query, response);
-  else if (pathname === CALLBACK_PATHS.browser) await browserRoute(query, response);
+  else if (pathname === CALLBACK_PATHS.reset) await signInRoute(RESET_CALLBACK, query, response);
+  else if (pathname === CALLBACK_PATHS.google) await signInRoute(GOOGLE_CALLBACK, query, response);
+  else if (pathname === CALLBACK_PATHS.browser) await signInRoute(BROWSER_CALLBACK, query, response);
   else plain(response, 404, "Not found", false);
 }
 
