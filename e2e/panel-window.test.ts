@@ -10,7 +10,7 @@ import { createPanelWindow, releasePanelWindow, togglePanel } from "../desktop/c
 import type { ChromiumPlatform } from "../desktop/platform/chromium/index.ts";
 import { installPlatform, uninstallPlatform } from "../desktop/platform/index.ts";
 import type { AppWindow } from "../desktop/platform/types.ts";
-import { buildPagesIfMissing, copyBuiltPages, makeFolder, removeFolder, startChromium } from "./support.ts";
+import { buildPagesIfMissing, copyBuiltPages, FONT_STATE, makeFolder, removeFolder, startChromium } from "./support.ts";
 
 let folder: string;
 let platform: ChromiumPlatform;
@@ -49,6 +49,11 @@ describe("the panel window on Chromium", () => {
       setTimeout(() => done({ ran: window.__inlineRan === true, violated }), 100);
     })`);
     expect(outcome).toEqual({ ran: false, violated: "script-src-elem" });
+  });
+
+  it("draws its text in the Inter font it carries, not a system fallback", async () => {
+    const page = platform.pageOf(panel);
+    expect(await page.evaluate(FONT_STATE)).toEqual({ body: expect.stringMatching(/^"Inter Variable"/), loaded: true });
   });
 
   it("answers through its bridge: a plain invoke, a guarded one not yet registered, and a raw push", async () => {

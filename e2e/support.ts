@@ -20,6 +20,16 @@ export function buildPagesIfMissing(page: string): void {
   if (!existsSync(join(root, "dist", page))) execFileSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } });
 }
 
+/**
+ * What a page's text is drawn in, as a script to evaluate: the body's font
+ * family, and whether an "Inter Variable" face loaded (a missing or refused
+ * font file leaves it in "error", and the text in a fallback).
+ */
+export const FONT_STATE = `document.fonts.ready.then(() => ({
+  body: getComputedStyle(document.body).fontFamily,
+  loaded: [...document.fonts].some((face) => face.family.replace(/["']/g, "") === "Inter Variable" && face.status === "loaded"),
+}))`;
+
 /** A new temporary folder, "orvella-<name>-…"; `removeFolder` takes it away. */
 export function makeFolder(name: string): string {
   return mkdtempSync(join(tmpdir(), `orvella-${name}-`));

@@ -1,9 +1,8 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PAGE_ORIGIN, type AppWindow } from "../platform/index.ts";
 import { fakeClock, memoryPlatform, tempFolders } from "../testing/index.ts";
-import { DARK_TOKENS, guardNavigation, isDarkTheme, LIGHT_TOKENS, loadThroughCrashes, pageCss, PAGE_FONT_PATH, samePlace, watchCrashes } from "./window-helpers.ts";
+import { DARK_TOKENS, guardNavigation, isDarkTheme, LIGHT_TOKENS, loadThroughCrashes, pageCss, pageFontFile, samePlace, watchCrashes } from "./window-helpers.ts";
 
 const app = tempFolders();
 let env: ReturnType<typeof memoryPlatform>;
@@ -141,13 +140,13 @@ describe("the theme of written pages", () => {
     expect(isDarkTheme(theme)).toBe(expected);
   });
 
-  it("lays the dark tokens over the light ones as the theme asks, with the font inlined", () => {
-    mkdirSync(join(app.root, "assets", "fonts"), { recursive: true });
-    writeFileSync(join(app.root, PAGE_FONT_PATH), Buffer.from("wOF2 font bytes"));
+  it("lays the dark tokens over the light ones as the theme asks, with the font package's real font inlined", () => {
+    const font = readFileSync(pageFontFile());
+    expect(font.subarray(0, 4).toString("latin1")).toBe("wOF2");
     const light = pageCss("light");
     for (const [name, value] of Object.entries(LIGHT_TOKENS)) expect(light).toContain(`${name}:${value};`);
     expect(light).not.toContain(DARK_TOKENS["--bg-panel"]);
-    expect(light).toContain(`src:url(data:font/woff2;base64,${Buffer.from("wOF2 font bytes").toString("base64")})`);
+    expect(light).toContain(`src:url(data:font/woff2;base64,${font.toString("base64")}) format("woff2");`);
     expect(pageCss("dark")).toMatch(/:root\{[^}]*\}\n:root\{color-scheme:dark;/);
     expect(pageCss("system")).toContain(`@media (prefers-color-scheme: dark){:root{color-scheme:dark;--bg-panel:${DARK_TOKENS["--bg-panel"]};`);
   });

@@ -4,7 +4,7 @@
 // process crashed, while it loads and afterwards.
 
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { createRequire } from "node:module";
 import { platform } from "../platform/index.ts";
 import type { LoadFailure, PageContents, Unsubscribe } from "../platform/index.ts";
 import { nowDate } from "./dates.ts";
@@ -53,22 +53,28 @@ export const DARK_TOKENS: Readonly<Record<string, string>> = Object.freeze({
   "--elevation-raised": "none",
 });
 
-/** Where the app carries its variable Inter font. */
-export const PAGE_FONT_PATH = join("assets", "fonts", "InterVariable.woff2");
+/**
+ * The variable Inter font (its Latin cut) of the font package the pages also
+ * use, so the pages the background writes look like the panel.
+ */
+export function pageFontFile(): string {
+  return createRequire(import.meta.url).resolve("@fontsource-variable/inter/files/inter-latin-wght-normal.woff2");
+}
 
 let fontFace: string | null = null;
 
 /**
  * The font face rule, with the font inlined as a data URL (the written pages
- * load nothing from outside). Without the font file the pages use the
- * system's sans-serif fonts.
+ * load nothing from outside). Should the font file be missing the pages use
+ * the system's sans-serif fonts, and the log says so once.
  */
 function pageFontFace(): string {
   if (fontFace === null) {
     try {
-      const font = readFileSync(join(platform().app.appDir, PAGE_FONT_PATH)).toString("base64");
+      const font = readFileSync(pageFontFile()).toString("base64");
       fontFace = `@font-face{font-family:"Inter Variable";font-style:normal;font-weight:100 900;font-display:swap;src:url(data:font/woff2;base64,${font}) format("woff2");}`;
-    } catch {
+    } catch (error) {
+      log.warn("The page font could not be read; written pages use the system font", error);
       fontFace = "";
     }
   }
