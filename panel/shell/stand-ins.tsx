@@ -201,26 +201,16 @@ export const useRecordingStore = createPanelStore<RecordingState>((set) => ({
   receive: (snapshot) => set({ snapshot }),
 }));
 
-const recordingLog = createPageLogger("recording-store");
-
 /** Subscribes the capture engine to its channels; there is no engine on this build yet. */
 export function registerCaptureListeners(): void {}
 
-/** Puts the recording state into the page's store and follows its changes; answers the unsubscribe. */
+/**
+ * Follows the recording state into the page's store; answers the unsubscribe.
+ * TODO(meetings): read `recordingApi.snapshot()` first, once the recording
+ * controller registers that channel; until then nothing would answer it.
+ */
 export function subscribeRecording(): () => void {
-  const api = panelApi();
-  let live = true;
-  api.recordingApi
-    .snapshot()
-    .then((snapshot) => {
-      if (live) useRecordingStore.getState().receive(snapshot);
-    })
-    .catch((error: unknown) => recordingLog.error("Could not load the recording state", error));
-  const off = api.onRecordingChanged((snapshot) => useRecordingStore.getState().receive(snapshot));
-  return () => {
-    live = false;
-    off();
-  };
+  return panelApi().onRecordingChanged((snapshot) => useRecordingStore.getState().receive(snapshot));
 }
 
 /** Empties the panel's caches of meeting-notes answers. */

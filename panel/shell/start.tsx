@@ -1,7 +1,8 @@
 // Starting the panel page, in order: the bridge's one line saying it is open
 // to the page, the capture engine's listeners (a capture start may arrive
-// before anything renders), the focus-ring rule, then the root wrapped in the
-// failure screen.
+// before anything renders), the answer to a quit (given even while the failure
+// screen shows), the focus-ring rule, then the root wrapped in the failure
+// screen.
 
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -10,6 +11,7 @@ import { App } from "./App.tsx";
 import { panelApi } from "./bridge.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { suppressPointerFocusRing } from "./input-modality.ts";
+import { answerQuits } from "./quit-ready.ts";
 import { registerCaptureListeners } from "./stand-ins.tsx";
 
 export const MISSING_ROOT = "index.html has no #root";
@@ -19,6 +21,7 @@ export function startPanel(doc: Document = document): Root {
   if (!root) throw new Error(MISSING_ROOT);
   announcePanelBridge(panelApi());
   registerCaptureListeners();
+  answerQuits(panelApi());
   suppressPointerFocusRing();
   const reactRoot = createRoot(root);
   reactRoot.render(
