@@ -119,7 +119,11 @@ describe("the Chromium platform", () => {
 
     await platform.settled();
     expect(await page.evaluate("[innerWidth, innerHeight, screenX, screenY]")).toEqual([380, 520, 1040, 30]);
-    expect(existsSync(join(folder, "data/screens/Panel.png"))).toBe(true);
+    expect(existsSync(join(folder, "data/screens/panel.png"))).toBe(true);
+    // What the window keeps but the browser can't apply is noted only for a --verbose run.
+    panel.setAlwaysOnTop(true, "pop-up-menu");
+    expect(platform.records.window(panel).alwaysOnTop).toBe("pop-up-menu");
+    expect(logLines.filter((line) => line.includes("always on top"))).toEqual([]);
     mkdirSync(join(root, "test-results"), { recursive: true });
     await page.screenshot({ path: join(root, "test-results/chromium-panel.png") });
     panel.destroy();

@@ -6,7 +6,7 @@ import { resetConfig, setConfig } from "../desktop/core/config.ts";
 import { handle } from "../desktop/core/ipc.ts";
 import { anyCall } from "../desktop/testing/channels.ts";
 import { meetingWindowBridge } from "../desktop/bridges/meeting-window.ts";
-import { createPanelWindow, releasePanelWindow, togglePanel } from "../desktop/core/panel-window.ts";
+import { createPanelWindow, hidePanel, releasePanelWindow, togglePanel } from "../desktop/core/panel-window.ts";
 import type { ChromiumPlatform } from "../desktop/platform/chromium/index.ts";
 import { installPlatform, uninstallPlatform } from "../desktop/platform/index.ts";
 import type { AppWindow } from "../desktop/platform/types.ts";
@@ -69,7 +69,11 @@ describe("the panel window on Chromium", () => {
       saved: { success: false, error: expect.stringContaining("settings:save") },
     });
 
+    // The first show tells no time away; a show after a hide tells how long the panel was away.
     togglePanel("the app started");
+    await expect.poll(() => page.evaluate("window.__shown")).toEqual([{ channel: "window:shown" }]);
+    hidePanel("the test");
+    togglePanel("the tray");
     await expect.poll(() => page.evaluate("window.__shown")).toEqual([{ channel: "window:shown" }, expect.any(Number)]);
   });
 

@@ -196,7 +196,7 @@ describe("the panel bridge", () => {
     expectTypeOf(api.calendarApi.deleteEvent).parameters.toEqualTypeOf<[string, string, string, ProviderId]>();
     expectTypeOf(api.calendarSetsApi.list).parameters.toEqualTypeOf<[]>();
     expectTypeOf(api.calendarApi.deleteEvent).returns.resolves.toEqualTypeOf<ResultEnvelope<void> | GuardedFailure>();
-    expectTypeOf(api.on<"window:shown">).parameter(1).parameter(1).toEqualTypeOf<number>();
+    expectTypeOf(api.on<"window:shown">).parameter(1).parameter(1).toEqualTypeOf<number | undefined>();
     expectTypeOf(api.on<"updater:changed">).parameter(1).parameter(1).toEqualTypeOf<UpdateState>();
     expectTypeOf(api.platform).toEqualTypeOf<"darwin" | "win32" | "linux">();
   });

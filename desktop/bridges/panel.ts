@@ -118,8 +118,8 @@ export type PanelPushes = {
   "providers:accounts-changed": [];
   "provider:account-added": [added: { provider: string }];
   "provider:connect-failed": [failed: { provider: string; failure: ConnectFailureCode }];
-  /** The time the panel was away, in ms (0 when it was already visible). */
-  "window:shown": [awayMs: number];
+  /** The time the panel was away, in ms (0 when it was already visible; left out before its first hide). */
+  "window:shown": [awayMs?: number];
   "window:hidden": [];
   "window:visible": [];
   "app:window-focused": [];

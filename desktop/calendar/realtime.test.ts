@@ -197,4 +197,17 @@ describe("dropping and coming back", () => {
       stopWatching();
     }
   });
+
+  it("makes nothing of a focus while nobody is signed in, and says nothing went down", async () => {
+    const stopWatching = reconnectRealtimeOnFocus();
+    try {
+      await WebSocketService.disconnect();
+      world.memory.controls.fireFocus(world.panelWindow);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(joins()).toHaveLength(0);
+      expect(world.logs.filter((line) => line.includes("Realtime disconnected"))).toEqual([]);
+    } finally {
+      stopWatching();
+    }
+  });
 });

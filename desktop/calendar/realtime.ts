@@ -193,6 +193,11 @@ class RealtimeService {
       log.debug("Realtime already connected, skipping reconnect");
       return;
     }
+    // Signed out there is no channel to hold: nothing went down.
+    if (this.channel === null && this.userId === null) {
+      log.debug("Realtime: nobody is signed in, nothing to reconnect");
+      return;
+    }
     log.info("Realtime disconnected, reconnecting...");
     const userId = this.userId;
     const old = this.channel;

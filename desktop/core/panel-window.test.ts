@@ -152,7 +152,7 @@ describe("the panel window", () => {
   });
 
   describe("showing and hiding", () => {
-    it("reports the whole epoch as the first time away, 0 for a show while visible, and the real absence after a hide", async () => {
+    it("reports no time away before the first hide, 0 for a show while visible, and the real absence after a hide", async () => {
       const window = await start();
       togglePanel("the app started");
       expect(window.isVisible() && window.isFocused()).toBe(true);
@@ -162,7 +162,8 @@ describe("the panel window", () => {
       await clock.advance(90_000);
       togglePanel("the shortcut");
       const shown = memory.records.pushes(window).filter((push) => push.channel === "window:shown");
-      expect(shown.map((push) => push.args[0])).toEqual([Date.parse("2026-03-02T09:00:00Z"), 0, 90_000]);
+      expect(shown.map((push) => push.args)).toEqual([[], [0], [90_000]]);
+      expect(lines.filter((line) => line.includes("Panel shown"))[0]).not.toContain("awayMs");
       expect(lines.filter((line) => line.includes("Panel hidden"))).toHaveLength(1);
       expect(lines.find((line) => line.includes("Panel hidden"))).toContain("the panel asked");
     });
@@ -183,7 +184,7 @@ describe("the panel window", () => {
     it("pushes focus, visibility and the away time in the order the panel page hears them", async () => {
       const window = await start();
       togglePanel("the app started");
-      expect(pushes(window)).toEqual([["window:visible"], ["app:window-focused"], ["window:shown", Date.now()]]);
+      expect(pushes(window)).toEqual([["window:visible"], ["app:window-focused"], ["window:shown"]]);
     });
 
     it("places the panel on the display under the tray, and remembers the last tray rectangle", async () => {

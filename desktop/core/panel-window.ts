@@ -50,7 +50,8 @@ export interface PanelWindowHooks {
 let panel: AppWindow | null = null;
 let blurTimer: ReturnType<typeof setTimeout> | null = null;
 let rememberedTrayBounds: Rect | null = null;
-let lastHiddenAt = 0;
+/** When the panel was last hidden; null until its first hide, when there is no absence to tell. */
+let lastHiddenAt: number | null = null;
 let joinWorkspaces: () => void = () => {};
 let hooks: PanelWindowHooks = {};
 const removeListeners: Unsubscribe[] = [];
@@ -214,14 +215,15 @@ export function togglePanel(reason: string, trayBounds?: Rect): void {
     hidePanel(reason);
     return;
   }
-  const awayMs = window.isVisible() ? 0 : Date.now() - lastHiddenAt;
+  // Before its first hide the panel was never away: the time away is left out.
+  const away = window.isVisible() ? [0] : lastHiddenAt === null ? [] : [Date.now() - lastHiddenAt];
   joinWorkspaces();
   placePanel(trayBounds);
   window.setAlwaysOnTop(true, "pop-up-menu");
   window.show();
   window.focus();
-  log.info("Panel shown", { reason, awayMs });
-  push("window:shown", awayMs);
+  log.info("Panel shown", away.length > 0 ? { reason, awayMs: away[0] } : { reason });
+  push("window:shown", ...away);
   if (platform().app.os === "darwin") window.moveTop();
 }
 
@@ -330,7 +332,7 @@ export async function createPanelWindow(given: PanelWindowHooks = {}): Promise<A
     },
   });
   panel = window;
-  lastHiddenAt = 0;
+  lastHiddenAt = null;
   clearBlurTimer();
   for (const remove of removeListeners.splice(0)) remove();
 
@@ -387,7 +389,7 @@ export function releasePanelWindow(): void {
   forgetPanelState();
   for (const remove of removeListeners.splice(0)) remove();
   panel = null;
-  lastHiddenAt = 0;
+  lastHiddenAt = null;
   joinWorkspaces = () => {};
   hooks = {};
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { resolveChromiumPath } from "./launch.ts";
 import { fileForPath } from "./page-files.ts";
 import { toBrowserCookie } from "./sessions.ts";
+import { pictureName } from "./shell.ts";
 import { acquireInstanceLock } from "./single-instance.ts";
 
 const folders: string[] = [];
@@ -31,6 +32,19 @@ describe("our pages' files", () => {
     ["/", "/dist/index.html"],
   ])("%s → %s", (path, expected) => {
     expect(fileForPath("/dist", path)).toBe(expected);
+  });
+});
+
+describe("the names of window pictures", () => {
+  it.each([
+    ["https://app.orvella.test/panel/index.html?view=inbox", undefined, "panel"],
+    ["https://app.orvella.test/pages/meeting-window/index.html", "Meeting starting", "meeting-window"],
+    ["https://app.orvella.test/pages/web-offline.html?retry=x", "Orvella", "web-offline"],
+    ["https://web.orvella.test/app/index.html", "Orvella", "Orvella"],
+    ["https://app.orvella.test/", "Connect iCloud", "Connect-iCloud"],
+    ["", undefined, "window-7"],
+  ])("%s titled %s → %s", (url, title, expected) => {
+    expect(pictureName({ id: 7, title, contents: { getURL: () => url } })).toBe(expected);
   });
 });
 

@@ -29,6 +29,8 @@ export interface ContentsOwner {
   /** The window's id, for log lines. */
   readonly id: number;
   readonly log: LogHook;
+  /** Where notes on what the contents keep but can't apply go. */
+  readonly detail: LogHook;
   hostOf(session: ChromiumSession): Promise<ContextHost>;
   colorScheme(): "light" | "dark";
   /** The page now stands for the window: the shell routes its calls and requests to it. */
@@ -444,7 +446,7 @@ export class ChromiumContents implements PageContents {
     const live = this.live;
     // A page that is between documents, gone, or stuck can't take it; the next document asks for its state itself.
     if (!live || this.destroyed || this.navigationRequest !== null || this.stalled !== null) {
-      this.log(`window ${this.window.id}: push on '${channel}' dropped (page not ready)`);
+      this.window.detail(`window ${this.window.id}: push on '${channel}' dropped (page not ready)`);
       return;
     }
     const evaluation = live.page.evaluate(`typeof window.${PUSH_NAME} === "function" && void window.${PUSH_NAME}(${JSON.stringify(json)})`);
@@ -495,7 +497,7 @@ export class ChromiumContents implements PageContents {
   setBackgroundThrottling(allowed: boolean): void {
     // Headless Chromium doesn't throttle a page for being hidden; kept so the system's choice can be read.
     this.throttling = allowed;
-    this.log(`window ${this.window.id}: background throttling ${allowed ? "allowed" : "off"} (kept)`);
+    this.window.detail(`window ${this.window.id}: background throttling ${allowed ? "allowed" : "off"} (kept)`);
   }
 
   backgroundThrottling(): boolean {

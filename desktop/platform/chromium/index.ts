@@ -19,7 +19,7 @@ import type {
   UpdaterPort,
   WindowsPort,
 } from "../types.ts";
-import { Emitter, messageOf, type LogHook } from "../memory/events.ts";
+import { Emitter, messageOf, silent, type LogHook } from "../memory/events.ts";
 import { IpcRegistry } from "../memory/ipc.ts";
 import { createNotificationCenter } from "../memory/notifications.ts";
 import { createNodeProcesses } from "../memory/processes.ts";
@@ -58,6 +58,11 @@ export interface ChromiumPlatformOptions {
   os?: OsName;
   /** Where the platform's log lines go; stdout by default. */
   log?: (line: string) => void;
+  /**
+   * Where the notes on what windows keep but the browser can't apply go (always
+   * on top, all workspaces, …); the log with --verbose on the command line, else nowhere.
+   */
+  detail?: (line: string) => void;
   /** The first is the primary display; one 1440×900 display below a 25 px menu bar by default. */
   displays?: Display[];
   /** The update feed to read; without one the updater is the scripted stand-in that tests drive. */
@@ -115,6 +120,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const paths = defaultPaths(options.paths);
   const distDir = resolve(options.distDir);
   const argv = options.argv ?? process.argv;
+  const detail = options.detail ?? (argv.includes("--verbose") ? log : silent);
   const headless = options.headless ?? defaultHeadless();
   const screensDir = headless ? join(resolve(options.dataDir), "screens") : null;
   if (!existsSync(distDir)) log(`the built pages are missing (${distDir}): run \`npx vite build\``);
@@ -144,6 +150,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
           distDir,
           screensDir,
           log,
+          detail,
           ipc,
           workArea: () => screen.getPrimaryDisplay().workArea,
           colorScheme: () => (theme.shouldUseDarkColors() ? "dark" : "light"),

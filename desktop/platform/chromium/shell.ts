@@ -23,6 +23,8 @@ export interface ShellSettings {
   /** Where headless runs save each shown window's picture; null when there is a display. */
   screensDir: string | null;
   log: LogHook;
+  /** Where the windows' notes on what they keep but can't apply go. */
+  detail: LogHook;
   ipc: IpcRegistry;
   /** The area new windows are centred in when they give no position. */
   workArea: () => Rect;
@@ -55,8 +57,25 @@ function abortReason(error: unknown): "connectionrefused" | "namenotresolved" | 
   return "failed";
 }
 
+/**
+ * A window's picture is named after the window: the page of ours it shows
+ * ("panel" for panel/index.html, "web-offline" for pages/web-offline.html),
+ * else its title, else its number. A later picture of the window replaces it.
+ */
+export function pictureName(window: { id: number; title: string | undefined; contents: { getURL(): string } }): string {
+  const url = window.contents.getURL();
+  let name: string | undefined;
+  if (originOf(url) === PAGE_ORIGIN) {
+    const parts = new URL(url).pathname.split("/").filter((part) => part !== "");
+    const file = parts.at(-1);
+    name = file === "index.html" ? parts.at(-2) : file?.replace(/\.html$/, "");
+  }
+  return (name ?? window.title ?? `window-${window.id}`).replace(/[^A-Za-z0-9._-]+/g, "-");
+}
+
 export class Shell implements WindowShell, WindowsPort {
   readonly log: LogHook;
+  readonly detail: LogHook;
   readonly sessions: ChromiumSessions;
   readonly windowFocus = new Emitter<{ focus: [ChromiumWindow] }>();
   private readonly list: ChromiumWindow[] = [];
@@ -77,6 +96,7 @@ export class Shell implements WindowShell, WindowsPort {
     private readonly browserCdp: CDPSession,
   ) {
     this.log = settings.log;
+    this.detail = settings.detail;
     this.persistentHost = ContextHost.create(persistent, browserCdp, this.hooks, { persistent: true });
     this.sessions = new ChromiumSessions(() => this.persistentHost, (partition) => this.memoryHost(partition), settings.log);
   }
@@ -179,7 +199,6 @@ export class Shell implements WindowShell, WindowsPort {
   }
 
   private async capture(window: ChromiumWindow, dir: string, state: { again: boolean }): Promise<void> {
-    const name = (window.title ?? `window-${window.id}`).replace(/[^A-Za-z0-9._-]+/g, "-");
     do {
       state.again = false;
       try {
@@ -189,7 +208,7 @@ export class Shell implements WindowShell, WindowsPort {
         await new Promise((resolve) => setTimeout(resolve, 300));
         if (window.isDestroyed()) return;
         await mkdir(dir, { recursive: true });
-        await live.page.screenshot({ path: join(dir, `${name}.png`), timeout: 10_000 });
+        await live.page.screenshot({ path: join(dir, `${pictureName(window)}.png`), timeout: 10_000 });
       } catch (error) {
         if (!window.isDestroyed() && !this.closing) this.log(`window ${window.id}: no picture saved: ${messageOf(error)}`);
       }

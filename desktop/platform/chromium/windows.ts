@@ -18,6 +18,8 @@ import type { ChromiumSession } from "./sessions.ts";
 /** What a window needs from the shell that holds every window. */
 export interface WindowShell {
   readonly log: LogHook;
+  /** Notes on what a window keeps but the browser can't apply (always on top, …): of use only when looking closely. */
+  readonly detail: LogHook;
   /** The one focus among the shell's windows. */
   readonly focus: WindowFocus;
   hostOf(session: ChromiumSession): Promise<ContextHost>;
@@ -62,6 +64,7 @@ export class ChromiumWindow extends ModelledWindow implements AppWindow {
       {
         id: this.id,
         log: shell.log,
+        detail: shell.detail,
         hostOf: (of) => shell.hostOf(of),
         colorScheme: () => shell.colorScheme(),
         attach: (page) => shell.attach(page, this),
@@ -167,17 +170,17 @@ export class ChromiumWindow extends ModelledWindow implements AppWindow {
 
   setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = "floating"): void {
     this.kept.alwaysOnTop = flag ? level : null;
-    this.log(`window ${this.id}: always on top ${flag ? level : "off"} (kept; the browser has no such level)`);
+    this.shell.detail(`window ${this.id}: always on top ${flag ? level : "off"} (kept; the browser has no such level)`);
   }
 
   setVisibleOnAllWorkspaces(flag: boolean, options: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean } = {}): void {
     this.kept.visibleOnAllWorkspaces = { flag, ...options };
-    this.log(`window ${this.id}: on all workspaces ${flag ? "on" : "off"} (kept)`);
+    this.shell.detail(`window ${this.id}: on all workspaces ${flag ? "on" : "off"} (kept)`);
   }
 
   setContentProtection(flag: boolean): void {
     this.kept.contentProtection = flag;
-    this.log(`window ${this.id}: content protection ${flag ? "on" : "off"} (kept; screenshots still see it)`);
+    this.shell.detail(`window ${this.id}: content protection ${flag ? "on" : "off"} (kept; screenshots still see it)`);
   }
 
   setTitleBarOverlay(overlay: TitleBarOverlay): void {
