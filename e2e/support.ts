@@ -3,8 +3,7 @@
 // live in that folder, so no suite touches the machine's own or another's; and
 // the signed-in panel over a seeded sandbox that the calendar suites start.
 
-import { execFileSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -15,10 +14,7 @@ import { startSandbox, type Sandbox, type SandboxSeed } from "../sandbox/index.t
 
 export const root = resolve(import.meta.dirname, "..");
 
-/** Builds dist/ when `page` (a path inside it) is missing; a production build, as the app ships its pages. */
-export function buildPagesIfMissing(page: string): void {
-  if (!existsSync(join(root, "dist", page))) execFileSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } });
-}
+export { buildPagesIfMissing } from "../desktop/testing/pages.ts";
 
 /**
  * What a page's text is drawn in, as a script to evaluate: the body's font

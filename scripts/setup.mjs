@@ -96,19 +96,28 @@ export function ensureChromium() {
 
 const pageSources = ["panel", "pages", "desktop/bridges", "common", "assets", "vite.config.ts", "package-lock.json"];
 
+/**
+ * The production build of every page into dist/, as `npm start` runs them (a
+ * NODE_ENV left in the shell, such as Vitest's "test", would give React's
+ * development build). Answers the build's exit status.
+ */
+export function buildPages() {
+  const status = run(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
+    env: { ...process.env, NODE_ENV: "production" },
+  });
+  if (status === 0) writeFileSync(join(root, "dist", ".built"), new Date().toISOString() + "\n");
+  return status;
+}
+
 export function ensurePages() {
   const stamp = join(root, "dist", ".built");
   if (mtime(stamp) >= newest(pageSources) && mtime(stamp) > 0) return;
   console.log("Orvella set-up: building the pages…");
-  const status = run(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
-    // A NODE_ENV left in the shell (vitest sets "test") would give React's development build.
-    env: { ...process.env, NODE_ENV: "production" },
-  });
+  const status = buildPages();
   if (status !== 0) {
     console.error(`Orvella set-up: vite build failed (exit ${status}).`);
     process.exit(status);
   }
-  writeFileSync(stamp, new Date().toISOString() + "\n");
 }
 
 export function setup() {

@@ -3,24 +3,25 @@
 // for its windows, their pages, pushes, recorded platform calls, log lines and
 // the quit. See README.md beside this file.
 //
-// Every start loads the whole background afresh (its modules hold the state
-// of one run), so two apps of one test file never share a session, a timer or
-// a registered channel. Reach the app only through the handle: a module a test
-// imports itself is not the instance the app runs on.
+// Under Vitest every start loads the whole background afresh (its modules
+// hold the state of one run), so two apps of one test file never share a
+// session, a timer or a registered channel. Reach the app only through the
+// handle: a module a test imports itself is not the instance the app runs on.
+// A plain Node script (`node --import tsx script.mjs`) drives the app the same
+// way, one app per process, since Node loads each module only once.
 
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { vi } from "vitest";
 import { handoffOf } from "../../sandbox/api/auth-handoff.ts";
 import { SAMPLE_USERS, startSandbox, type Sandbox, type SandboxSeed } from "../../sandbox/index.ts";
-import { supabaseFor } from "../../sandbox/testing/clients.ts";
 import type { NeighbourServices, QuitState } from "../app/index.ts";
 import { createChromiumPlatform, type ChromiumPlatform } from "../platform/chromium/index.ts";
 import { BINDING_NAME, type PageReply } from "../platform/chromium/page-script.ts";
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions, type PushRecord, type TestPage } from "../platform/memory/index.ts";
 import type { AppWindow } from "../platform/types.ts";
-import { tempFolders, type TempFolders } from "./index.ts";
+import { tempFolders, type TempFolders } from "./folders.ts";
+import { buildPagesIfMissing } from "./pages.ts";
+import { storedSessionOf } from "./session.ts";
 
 const root = resolve(import.meta.dirname, "..", "..");
 
@@ -100,9 +101,22 @@ export interface TestApp {
 const PANEL_BRIDGE = "panelBridge";
 const WEB_BRIDGE = "desktopBridge";
 
-/** The modules of one run, loaded after the registry was reset so they are this run's own. */
+/** Vitest can load a module afresh; plain Node loads each module once per process. */
+const underVitest = process.env["VITEST"] !== undefined;
+let appStarted = false;
+
+/** Refuses, before anything is taken, a second app of a plain Node process: it would run on the first one's modules. */
+function claimModules(): void {
+  if (appStarted && !underVitest) throw new Error("Outside Vitest the background's modules load once per process: start one app per process");
+  appStarted = true;
+}
+
+/** The modules of one run: under Vitest loaded after the registry was reset, so they are this run's own. */
 async function loadModules() {
-  vi.resetModules();
+  if (underVitest) {
+    const { vi } = await import("vitest");
+    vi.resetModules();
+  }
   const [platformIndex, app, config, dataFolder, logger, sessionStorage, authClient, callbackServer, panelWindow, webWindow, tray, realtime] =
     await Promise.all([
       import("../platform/index.ts"),
@@ -139,6 +153,22 @@ function captureStreams(lines: string[]): () => void {
   };
 }
 
+/**
+ * Runs `work` with every timer it starts unref'd. The hosted client's realtime
+ * disconnect leaves a 10 s timer behind even when the socket closed at once;
+ * a process ends with the app, so only a script that drives the app would wait
+ * for it.
+ */
+async function withUnrefTimers(work: () => Promise<void>): Promise<void> {
+  const original = globalThis.setTimeout;
+  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => original(...args).unref()) as typeof setTimeout;
+  try {
+    await work();
+  } finally {
+    globalThis.setTimeout = original;
+  }
+}
+
 function setEnv(values: Record<string, string>): () => void {
   const before = new Map<string, string | undefined>();
   for (const [key, value] of Object.entries(values)) {
@@ -165,13 +195,20 @@ function bridgeNameOf(platform: MemoryPlatform | ChromiumPlatform, window: AppWi
   return platform.records.window(window).options.page.bridge?.globalName;
 }
 
-function ensureBuiltPages(): void {
-  if (!existsSync(join(root, "dist", "panel", "index.html"))) execFileSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
-}
-
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  claimModules();
   const lines: string[] = [];
   const restoreStreams = captureStreams(lines);
+  try {
+    return await bootTestApp(options, lines, restoreStreams);
+  } catch (error) {
+    // A start that failed must not leave the caller's own output swallowed.
+    restoreStreams();
+    throw error;
+  }
+}
+
+async function bootTestApp(options: TestAppOptions, lines: string[], restoreStreams: () => void): Promise<TestApp> {
   const ownSandbox = options.sandbox === undefined;
   const sandbox = options.sandbox ?? (await startSandbox(options.seed ? { seed: options.seed } : {}));
   const folders = options.folders ?? tempFolders("orvella-app-");
@@ -201,7 +238,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   let memory: MemoryPlatform | null = null;
   let chromium: ChromiumPlatform | null = null;
   if (options.platform === "chromium") {
-    ensureBuiltPages();
+    buildPagesIfMissing();
     chromium = await createChromiumPlatform({
       distDir: join(root, "dist"),
       dataDir,
@@ -221,11 +258,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   if (argv.includes("--verbose")) modules.logger.Logger.getInstance().setLogLevel(3);
 
   if (options.signedIn) {
-    const user = options.signedIn === true ? SAMPLE_USERS.ada : options.signedIn;
-    const { data, error } = await supabaseFor(sandbox).auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error || !data.session) throw new Error(`The sandbox refused the sign-in of ${user.email}: ${error?.message ?? "no session"}`);
-    // Stored as the hosted client keeps it, so start-up restores it like any earlier run's session.
-    new modules.sessionStorage.EncryptedSessionStorage().setItem(modules.sessionStorage.SESSION_STORAGE_KEY, JSON.stringify(data.session));
+    const session = await storedSessionOf(sandbox, options.signedIn === true ? SAMPLE_USERS.ada : options.signedIn);
+    new modules.sessionStorage.EncryptedSessionStorage().setItem(modules.sessionStorage.SESSION_STORAGE_KEY, session);
   }
 
   if (options.services) modules.app.setNeighbourServices(options.services);
@@ -325,8 +359,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     await modules.realtime.WebSocketService.disconnect().catch(() => {});
     const client = modules.authClient.existingAuthClient();
     if (client) {
-      await client.removeAllChannels().catch(() => {});
-      client.realtime.disconnect();
+      await withUnrefTimers(async () => {
+        await client.removeAllChannels().catch(() => {});
+        await client.realtime.disconnect();
+      });
     }
     modules.authClient.dropAuthClient();
     modules.callbackServer.setAccountConnectRoute(null);

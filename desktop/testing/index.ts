@@ -1,40 +1,15 @@
 // The harness every background suite uses: a platform, a sandbox backend,
 // temporary folders and a fake clock. See README.md beside this file.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { vi } from "vitest";
 import { installPlatform, uninstallPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from "../platform/memory/index.ts";
+import { tempFolders, type TempFolders } from "./folders.ts";
 
 export { startSandbox, type Sandbox } from "../../sandbox/index.ts";
 export { anyCall, anySend } from "./channels.ts";
 export type { MemoryPlatform, MemoryPlatformOptions, TestPage } from "../platform/memory/index.ts";
-
-export interface TempFolders {
-  /** The root of everything below; removed by cleanup(). */
-  root: string;
-  /** Stands in for the user's home folder. */
-  home: string;
-  /** The platform's per-user application-data folder. */
-  userData: string;
-  /** Orvella's data folder (settings.json, recordings, …). */
-  dataDir: string;
-  cleanup(): void;
-}
-
-/** Fresh, empty folders for one test; call cleanup() in afterEach. */
-export function tempFolders(prefix = "orvella-test-"): TempFolders {
-  const root = mkdtempSync(join(tmpdir(), prefix));
-  return {
-    root,
-    home: join(root, "home"),
-    userData: join(root, "user-data"),
-    dataDir: join(root, "data"),
-    cleanup: () => rmSync(root, { recursive: true, force: true }),
-  };
-}
+export { tempFolders, type TempFolders } from "./folders.ts";
 
 /**
  * Creates a memory platform, installs it as the platform, and points its paths

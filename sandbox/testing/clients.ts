@@ -3,7 +3,7 @@ import { createClient, type SupabaseClient, type SupabaseClientOptions } from "@
 import WebSocket from "ws";
 import type { Sandbox } from "../index.ts";
 
-export function supabaseFor(sandbox: Sandbox, options: { flowType?: "implicit" | "pkce" } = {}): SupabaseClient {
+export function supabaseFor(sandbox: Pick<Sandbox, "url" | "anonKey">, options: { flowType?: "implicit" | "pkce" } = {}): SupabaseClient {
   const auth: SupabaseClientOptions<"public">["auth"] = { persistSession: false, autoRefreshToken: false, flowType: options.flowType };
   return createClient(sandbox.url, sandbox.anonKey, {
     auth,
