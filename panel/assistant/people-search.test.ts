@@ -1,8 +1,21 @@
+import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAuthStore } from "../shell/auth-store.ts";
 import { useProvidersStore } from "../shell/providers-store.ts";
 import { failed, ok, panelFake, quietLogs, settle, user, type PanelFake } from "../shell/testing/panel.ts";
-import { CONTACTS_WARM_MS, foundGuests, mergeGuests, PEOPLE_CACHE_MS, PEOPLE_TIMEOUT_MS, personLookup, resetPeopleSearch, resolveNames, searchPeople, warmContacts } from "./people-search.ts";
+import {
+  CONTACTS_WARM_MS,
+  foundGuests,
+  mergeGuests,
+  PEOPLE_CACHE_MS,
+  PEOPLE_TIMEOUT_MS,
+  personLookup,
+  resetPeopleSearch,
+  resolveNames,
+  searchPeople,
+  useResolvedNames,
+  warmContacts,
+} from "./people-search.ts";
 
 const ann = { email: "Ann@Example.com", name: "Ann Lee" };
 const anna = { email: "anna@example.com", name: "Anna Bell" };
@@ -139,5 +152,31 @@ describe("turning typed names into guests", () => {
       { email: "ann@example.com", displayName: "Ann Lee" },
       { email: "anna@example.com", displayName: "Anna Bell" },
     ]);
+  });
+});
+
+describe("the names of a line as they are typed", () => {
+  it("gives nothing until the names are resolved, drops an answer for names typed over, and warms the contacts first", async () => {
+    const held = fake.hold("contacts:search");
+    const { result, rerender } = renderHook(({ names }) => useResolvedNames(names), { initialProps: { names: ["ann"] } });
+    expect(result.current).toBeNull();
+    expect(held.map((call) => call.args)).toEqual([[], ["ann"]]);
+
+    rerender({ names: ["anna"] });
+    await act(async () => {
+      held[1]!.resolve(ok([ann, anna]));
+      await settle();
+    });
+    expect(result.current).toBeNull();
+    await act(async () => {
+      held[2]!.resolve(ok([anna]));
+      await settle();
+    });
+    expect(result.current).toEqual([{ name: "anna", status: "found", guest: { email: "anna@example.com", displayName: "Anna Bell" } }]);
+
+    act(() => useProvidersStore.setState({ accounts: [{ ...account, needsReconnect: true }] }));
+    expect(result.current).toBeNull();
+    rerender({ names: [] });
+    expect(result.current).toEqual([]);
   });
 });
