@@ -19,6 +19,7 @@ import { registerContactsRoutes } from "../api/contacts.ts";
 import { registerNotesRoutes } from "../api/notes.ts";
 import { registerEventWritesRoutes } from "../api/event-writes.ts";
 import { registerQuickAddRoutes } from "../api/quick-add.ts";
+import { registerTasksRoutes } from "../api/tasks.ts";
 import { registerUpdatesRoutes } from "../api/updates.ts";
 import { registerWebAppRoutes } from "../api/web-app.ts";
 
@@ -39,6 +40,7 @@ export function registerRoutes(router: Router, ctx: SandboxContext): void {
   registerNotesRoutes(router, ctx);
   registerEventWritesRoutes(router, ctx);
   registerQuickAddRoutes(router, ctx);
+  registerTasksRoutes(router, ctx);
   registerUpdatesRoutes(router, ctx);
   registerWebAppRoutes(router, ctx);
 }
