@@ -5,7 +5,7 @@
 // and re-checks the accounts on a widening schedule while they can't be read.
 
 import { useEffect, useState } from "react";
-import { useNavigationStore, viaOf } from "./navigation-store.ts";
+import { useNavigationStore } from "./navigation-store.ts";
 import { Button } from "../ui/button.tsx";
 import { showSignOutFailure, useAuthStore } from "./auth-store.ts";
 import { panelApi } from "./bridge.ts";
@@ -22,7 +22,7 @@ import {
   type LandedTask,
 } from "./screens.tsx";
 import { useSettingsStore } from "./settings-store.ts";
-import { openTaskView } from "./stand-ins.tsx";
+import { openTaskView } from "../tasks/index.ts";
 import { toast, toastTitle } from "./toasts.tsx";
 
 export const PROVIDER_RECHECK_DELAYS_MS = [5000, 15000, 30000] as const;
@@ -167,7 +167,7 @@ export function SessionRouter() {
     const landed = record.landed;
     if (landed) {
       toast.success(toastTitle({ subject: landed.title, rest: "created" }), {
-        action: { label: "View", onClick: (click) => openTaskView(landed.id, viaOf(click)) },
+        action: { label: "View", onClick: (click) => openTaskView(landed.id, click) },
       });
     }
     advance("tip", null);

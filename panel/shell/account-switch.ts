@@ -15,6 +15,7 @@ import { useEventsStore } from "../calendar/events-store.ts";
 import { clearNoteCaches } from "./stand-ins.tsx";
 import { ACCOUNTS_MOVED_TOAST_ID } from "./accounts-moved.ts";
 import { dismissToastsExcept } from "./toasts.tsx";
+import { resetTaskPlanning } from "../tasks/index.ts";
 
 export function accountSwitch(state: AuthState, previous: AuthState): void {
   const userId = state.user?.id ?? null;
@@ -24,6 +25,8 @@ export function accountSwitch(state: AuthState, previous: AuthState): void {
     useEventsStore.getState().clearEvents();
     cancelPendingOpen();
     clearNoteCaches();
+    // A task write of the previous user that answers now is neither applied nor reported.
+    resetTaskPlanning();
     useCalendarSetsStore.getState().forget();
     if (userId !== null) void useCalendarSetsStore.getState().load();
     if (previousId !== null) resetNavigation();

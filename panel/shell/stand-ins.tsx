@@ -135,12 +135,7 @@ export function AccountNeedSheet({ itemKey }: { itemKey: string }) {
 }
 
 // ---------------------------------------------------------------------------
-// Tasks and Frames. TODO(tasks): the stores, the place and the sheets.
-
-export const useTasksStore = createPanelStore<{ readFailed: boolean; plannedFailed: boolean }>(() => ({ readFailed: false, plannedFailed: false }));
-export const useFramesStore = createPanelStore<{ readFailed: boolean }>(() => ({ readFailed: false }));
-
-export function useTasksSync(): void {}
+// Tasks and Frames. TODO(tasks): the place and the sheets.
 
 export function TasksPlace() {
   return <Pending icon={<CheckSquare />} title="Tasks" description="Your lists and planned tasks show here." />;
@@ -162,10 +157,6 @@ export function FrameSheetGate({ frameId, date }: { frameId: number; date: strin
   );
 }
 
-
-export function openTaskView(taskId: string, via: Via): void {
-  useNavigationStore.getState().push({ kind: "task", taskId }, via);
-}
 
 // ---------------------------------------------------------------------------
 // Meetings. TODO(meetings): the capture engine, the recording store, the notes

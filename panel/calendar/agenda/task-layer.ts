@@ -4,18 +4,10 @@
 // the agenda only reads it, and its day keys keep otherwise empty days in the
 // agenda's run.
 
-import type { Frame, Task } from "../../../desktop/bridges/types.ts";
+import type { Task } from "../../../desktop/bridges/types.ts";
+import type { FrameOccurrence, PlannedBlock } from "../../tasks/index.ts";
 
-export interface PlannedBlock {
-  id: number;
-  starts_at: string;
-  ends_at: string;
-  taskId: string;
-  title: string;
-  done: boolean;
-  /** The colour name of the task's list. */
-  listColor: string | null;
-}
+export type { FrameOccurrence, PlannedBlock };
 
 /** One planned block's piece on a day. */
 export interface PlannedEntry {
@@ -28,14 +20,6 @@ export interface PlannedEntry {
 export interface DueEntry {
   task: Task;
   chip: string;
-}
-
-export interface FrameOccurrence {
-  frame: Pick<Frame, "id" | "name">;
-  day: number;
-  date: string;
-  startMinute: number;
-  endMinute: number;
 }
 
 export interface FrameEntry {

@@ -6,6 +6,7 @@ import type { CalendarEvent } from "../../../desktop/bridges/types.ts";
 import { answerState } from "../../../common/events.ts";
 import { useSettingsStore } from "../../shell/settings-store.ts";
 import { timedEvent } from "../testing/events.ts";
+import { frameRecord } from "../../tasks/testing/records.ts";
 import { parseZonedTime } from "../zone.ts";
 import { splitTimedAllDay } from "./day-split.ts";
 import { blockStyle, eventZIndex, firstScrollTop, MAX_LEFT_OFFSET, timelineItemsForDay, titleClampFor, type PositionedEvent } from "./layout.ts";
@@ -113,7 +114,7 @@ describe("the timeline layout", () => {
   it("lays planned blocks and frames out in the same columns as the events", () => {
     const at = (time: string) => parseZonedTime(`${DAY}T${time}:00`, ZONE);
     const planned = { block: { id: 7, starts_at: "", ends_at: "", taskId: "t7", title: "Write", done: false, listColor: null }, start: at("09:30"), end: at("10:30"), meta: "" };
-    const frame = { occurrence: { frame: { id: 3, name: "Focus" }, day: 1, date: DAY, startMinute: 540, endMinute: 660 }, start: at("09:00"), end: at("11:00"), meta: "" };
+    const frame = { occurrence: { frame: frameRecord(3, { name: "Focus" }), day: at("00:00"), date: DAY, startMinute: 540, endMinute: 660 }, start: at("09:00"), end: at("11:00"), meta: "" };
     const blocks = timelineItemsForDay([eventOf(["Event", "09:00", "10:00"])], { planned: [planned], due: [], frames: [frame] }, ZONE);
     expect(blocks.map((entry) => [Object.keys(entry)[0], entry.column, entry.totalColumns])).toEqual([
       ["frame", 0, 3],

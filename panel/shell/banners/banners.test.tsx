@@ -2,7 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AccountListing, ReadStatus, UpdateState } from "../../../desktop/bridges/types.ts";
 import { renderPage } from "../../testing/render.tsx";
-import { useFramesStore, useTasksStore } from "../stand-ins.tsx";
+import { useFramesStore, useTasksStore } from "../../tasks/index.ts";
 import { useProvidersStore } from "../providers-store.ts";
 import { useSettingsStore } from "../settings-store.ts";
 import { panelFake, quietLogs, settle, type PanelFake } from "../testing/panel.ts";

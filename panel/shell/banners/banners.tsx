@@ -13,7 +13,7 @@ import { PROVIDER_LABELS, listText } from "../connect/texts.ts";
 import { useConnectAccount } from "../connect/use-connect.ts";
 import { busyButtonProps } from "../layout/busy.ts";
 import { refreshNow } from "../../calendar/events-store.ts";
-import { useFramesStore, useTasksStore } from "../stand-ins.tsx";
+import { useFramesStore, useTasksStore } from "../../tasks/index.ts";
 import { useProvidersStore } from "../providers-store.ts";
 import { useSettingsStore } from "../settings-store.ts";
 import { openWebPage, settingsPath } from "../web-app.ts";

@@ -13,7 +13,8 @@ import { createPageLogger } from "../logger.ts";
 import { useSettingsStore } from "../settings-store.ts";
 import { busyButtonProps } from "../layout/busy.ts";
 import { FirstRunFrame } from "../sign-in/FirstRunFrame.tsx";
-import { addTask, reportTaskChangeFailure, sessionGuard, useQuickAddDraft } from "./neighbours.ts";
+import { addTask, reportTaskChangeFailure, sessionGuard } from "../../tasks/index.ts";
+import { useQuickAddDraft } from "./neighbours.ts";
 import { taskFromDraft } from "./one-thing.ts";
 import { ONE_THING_MAX_LENGTH, localDate, type LandedTask } from "./texts.ts";
 
@@ -21,9 +22,6 @@ const log = createPageLogger("one-thing-step");
 
 export const ADD_FAILED = "Couldn’t add it. Try again.";
 export const CREATE_UNCONFIRMED = "Couldn't confirm the task was created";
-
-const isResult = (answer: unknown): answer is TaskWriteResult<Task> =>
-  typeof answer === "object" && answer !== null && typeof (answer as { success?: unknown }).success === "boolean";
 
 export function OneThingStep({ onDone }: { onDone: (landed: LandedTask | null) => void }) {
   const zone = useSettingsStore((settings) => settings.timezone);
@@ -56,9 +54,7 @@ export function OneThingStep({ onDone }: { onDone: (landed: LandedTask | null) =
     const holds = sessionGuard();
     let result: TaskWriteResult<Task>;
     try {
-      const answer: unknown = await addTask(task);
-      if (!isResult(answer)) throw new Error(ADD_FAILED);
-      result = answer;
+      result = await addTask(task);
     } catch (failure) {
       result = { success: false, error: failure instanceof Error ? failure.message : ADD_FAILED };
     }

@@ -1,14 +1,10 @@
-// What the one-thing step uses of quick add and of tasks, under the names and
-// shapes those features give them, with the least behaviour the step needs.
+// What the one-thing step uses of quick add, under the names and shapes that
+// feature gives them, with the least behaviour the step needs.
 // TODO(quick-add): re-export `useQuickAddDraft` from the field's module once it lands.
-// TODO(tasks): re-export `addTask`, `sessionGuard` and `reportTaskChangeFailure`
-// from the tasks store once it lands (it also lists the created task).
 
 import { useEffect, useState } from "react";
-import type { NewTask, ParseMode, QuickAddDraft, Task, TaskWriteResult } from "../../../desktop/bridges/types.ts";
+import type { ParseMode, QuickAddDraft } from "../../../desktop/bridges/types.ts";
 import { panelApi } from "../bridge.ts";
-import { settingsOwnerEpoch } from "../settings-store.ts";
-import { toast } from "../toasts.tsx";
 
 // ---------------------------------------------------------------------------
 // Quick add's reader
@@ -77,33 +73,4 @@ export function useQuickAddDraft(line: string, zone: string): QuickAddReading {
     draftFor: (typed) => readLine(typed.trim(), zone, "fast", false),
     llmDraftFor: (typed) => readLine(typed.trim(), zone, "llm", false),
   };
-}
-
-// ---------------------------------------------------------------------------
-// Tasks
-
-/** Creates a task through the tasks channel; the answer is the channel's, a refused call included. */
-export async function addTask(task: Pick<NewTask, "title" | "due_date">): Promise<TaskWriteResult<Task>> {
-  return panelApi().tasksApi.create({ title: task.title, due_date: task.due_date ?? null });
-}
-
-/** A test that stays true while the signed-in user who started a task write is still the one shown. */
-export function sessionGuard(): () => boolean {
-  const epoch = settingsOwnerEpoch();
-  return () => epoch === settingsOwnerEpoch();
-}
-
-export const UNCONFIRMED_CHANGE = "Couldn't confirm the change was saved";
-
-/** Tells the user a task write failed, in the way its answer calls for. */
-export function reportTaskChangeFailure(result: Extract<TaskWriteResult, { success: false }>, verb: string, retry?: () => void, unconfirmedText?: string): void {
-  if (result.unconfirmed) {
-    toast.error(unconfirmedText ?? UNCONFIRMED_CHANGE);
-    return;
-  }
-  if (result.code) {
-    toast.error(`Couldn't ${verb}`, { description: result.error });
-    return;
-  }
-  toast.error(`Couldn't ${verb}`, retry ? { action: { label: "Try again", onClick: () => retry() } } : {});
 }

@@ -12,6 +12,8 @@ import { PanelToaster } from "../toaster.tsx";
 import { reportConnectFailure } from "../connect/use-connect.ts";
 import { ConnectScreen } from "./ConnectScreen.tsx";
 import { draft } from "./testing/drafts.ts";
+import { taskRecord } from "../../tasks/testing/records.ts";
+import { useTasksStore } from "../../tasks/index.ts";
 import { OneThingStep } from "./OneThingStep.tsx";
 import { TipStep } from "./TipStep.tsx";
 import { WeekStep } from "./WeekStep.tsx";
@@ -47,7 +49,7 @@ function week(counts: (number | null)[]): DayEvents[] {
 }
 
 function task(title: string, due: string | null): Task {
-  return { id: "7f3c2a10-0000-4000-8000-000000000001", title, due_date: due, status: "open" } as Task;
+  return taskRecord({ id: "7f3c2a10-0000-4000-8000-000000000001", title, due_date: due });
 }
 
 const dentist = draft("Dentist for Friday", [[12, 18]], { title: "Dentist", start: "2026-03-06", end: "2026-03-07", allDay: true });
@@ -338,14 +340,35 @@ describe("the one-thing step", () => {
     expect(add).toHaveFocus();
   });
 
-  it("moves on without a task when the create can't be confirmed, and says so", async () => {
+  it.each([
+    ["the create can't be confirmed", { success: false, error: "Timed out", unconfirmed: true }],
+    ["the backend says it was created but gives no task", ok(null)],
+  ])("moves on without a task, saying so and adding nothing again, when %s", async (_case, answer) => {
     fake.answer("calendar:parseEvent", failed("The backend is away"));
-    fake.answer("tasks:create", { success: false, error: "Timed out", unconfirmed: true });
+    fake.answer("tasks:create", answer);
     const { onDone, session } = await showStep();
     await session.click(button("Continue"));
     await act(() => settle(20));
     expect(onDone).toHaveBeenCalledWith(null);
     expect(await screen.findByText("Couldn't confirm the task was created")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+    expect(fake.invokesOf("tasks:create")).toHaveLength(1);
+    // What the backend holds is read again, so a task that was made after all shows up.
+    expect(fake.invokesOf("tasks:list")).toHaveLength(1);
+  });
+
+  it("says nothing of an add answered after the user signed out", async () => {
+    fake.answer("calendar:parseEvent", failed("The backend is away"));
+    const held = fake.hold("tasks:create");
+    const { onDone, session } = await showStep();
+    await session.click(button("Continue"));
+    await act(() => settle(20));
+    act(() => useAuthStore.setState({ user: null }));
+    await act(async () => held[0]!.resolve({ success: false, error: "Internal error" }));
+    await act(() => settle(20));
+    expect(onDone).not.toHaveBeenCalled();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(useTasksStore.getState().tasks.size).toBe(0);
   });
 });
 

@@ -18,6 +18,7 @@ import { useEventsStore } from "../../calendar/events-store.ts";
 import { useUpdateStore } from "../banners/update-store.ts";
 import { useRecordingStore } from "../stand-ins.tsx";
 import { toast } from "../toasts.tsx";
+import { resetFramesStore, resetTaskPlanning, resetTasksStore, useTaskPlanningStore } from "../../tasks/index.ts";
 
 export type PanelFake = FakeBridge<typeof panelBridge.table>;
 
@@ -65,6 +66,8 @@ const quietBackground = (): Record<string, FakeHandler> => ({
   "recording:snapshot": () => ({ supported: false, active: null, statuses: {} }),
   "analytics:capture": () => undefined,
   "window:open-web": () => undefined,
+  "tasks:list": () => ({ tasks: [], lists: [], tags: [] }),
+  "frames:list": () => [],
 });
 
 /** Every shell store back at its start, local storage empty, no toast on screen. */
@@ -81,6 +84,10 @@ export function resetPanel(): void {
   useEventsStore.setState(useEventsStore.getInitialState(), true);
   useRecordingStore.setState({ snapshot: null });
   useUpdateStore.setState(useUpdateStore.getInitialState(), true);
+  resetTasksStore();
+  resetFramesStore();
+  resetTaskPlanning();
+  useTaskPlanningStore.setState({ segment: "todo", folded: new Set() });
   toast.dismiss();
 }
 
