@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { sandboxSettings } from "../sandbox/api/settings.ts";
+import { sandboxTasks } from "../sandbox/api/tasks.ts";
 import { SAMPLE_USERS } from "../sandbox/index.ts";
 import { defaultSeed } from "../sandbox/fixtures.ts";
 import { startTestApp, type TestApp } from "../desktop/testing/app.ts";
@@ -63,7 +64,7 @@ describe("onboarding on Chromium", () => {
     await page.getByRole("textbox", { name: "One thing" }).fill("Dentist for Friday");
     await page.getByRole("list", { name: "What Orvella read" }).getByText(/^Due /).waitFor();
     await shoot(page, "3-one-thing");
-    await page.getByRole("button", { name: "I’ll do this later" }).click();
+    await page.getByRole("button", { name: "Continue" }).click();
 
     await heading(page, /^Orvella lives in your (tray|menu bar)$/).waitFor();
     await shoot(page, "4-tip");
@@ -71,7 +72,12 @@ describe("onboarding on Chromium", () => {
 
     await page.locator('[data-slot="panel-layout"]').waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-slot="first-run-frame"]').count()).toBe(0);
+    // The one thing landed in Tasks, due that Friday, and the panel says so.
+    await page.getByText("Dentist created").waitFor();
     await shoot(page, "5-panel");
+    const tasks = [...sandboxTasks(app.sandbox.state, grace.id).tasks.values()];
+    expect(tasks).toEqual([expect.objectContaining({ title: "Dentist", status: "open", due_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })]);
+    expect(new Date(`${tasks[0]!.due_date}T12:00:00Z`).getUTCDay()).toBe(5);
 
     const saved = [...sandboxSettings(app.sandbox.state).preferences.values()];
     expect(saved).toContainEqual(expect.objectContaining({ timezone: "Europe/Berlin", workingHours: { start: 9, end: 17 }, timeFormat: clock }));
@@ -81,12 +87,7 @@ describe("onboarding on Chromium", () => {
     app = await startTestApp({
       platform: "chromium",
       signedIn: true,
-      // The background channel of the setup progress comes with the tasks service; until then this stands in for it.
-      beforeStart: (platform) =>
-        platform.ipc.handle("setupProgress:get", () => ({
-          progress: { calendar: true, desktopApp: true, bookingLink: false, assistant: false, meeting: false },
-          getStarted: { calendar: true, event: false, task: false, bookingLink: false, aiApp: true },
-        })),
+      seed: { ...defaultSeed(), tasks: { [SAMPLE_USERS.ada.email]: { setupProgress: { aiApp: true } } } },
     });
     const page = app.chromium!.pageOf(app.panel());
 

@@ -37,11 +37,6 @@ const UNANSWERED: Record<string, string> = {
   ...notBuilt("inbox", [
     "inbox:get", "inbox:refresh", "inbox:markAllRead", "inbox:opened", "inbox:openedNote", "inbox:answer", "inbox:undoAnswer", "inbox:sendAnswer",
   ]),
-  ...notBuilt("tasks", [
-    "tasks:list", "tasks:done", "tasks:scheduled", "tasks:create", "tasks:update", "tasks:delete", "tasks:plan", "tasks:moveBlock",
-    "tasks:unplan", "tasks:triage", "tasks:createList", "tasks:updateList", "tasks:deleteList",
-    "frames:list", "frames:create", "frames:update", "frames:delete", "setupProgress:get",
-  ]),
 };
 
 /** Contracts that are not members of a table, each answered like one. */

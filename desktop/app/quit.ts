@@ -1,6 +1,6 @@
 // The quit. The first request is held while a cleanup runs: the panel sends
-// what waits for Undo, the recording stops, held invitation answers go out and
-// the connections close. The cleanup gets 5 s; whatever it has not done by
+// what waits for Undo (and the task writes it sends finish), the recording
+// stops, held invitation answers go out and the connections close. The cleanup gets 5 s; whatever it has not done by
 // then stays undone, and the quit goes through. Every further request while it
 // runs is held too, so the cleanup runs once however often the user quits.
 
@@ -12,6 +12,7 @@ import { listen } from "../core/ipc.ts";
 import { createLogger } from "../core/logger.ts";
 import { getPanelWindow } from "../core/panel-window.ts";
 import { unregisterShortcuts } from "../core/shortcuts.ts";
+import { TasksService } from "../tasks/tasks-service.ts";
 import { platform } from "../platform/index.ts";
 import type { Cancellable } from "../platform/index.ts";
 import { neighbours } from "./neighbours.ts";
@@ -85,12 +86,14 @@ export async function cleanupBeforeQuit(): Promise<void> {
   ]);
   const heldAnswers = step("send the held answers", () => neighbours.flushHeldAnswers());
   await panelAndRecording;
+  // The panel has sent what waited for Undo; its task deletes are still on their way.
+  const taskWrites = step("finish the task writes", () => TasksService.stop());
   await step("shut analytics down", () => shutdownAnalytics());
   await step("disconnect realtime", () => WebSocketService.disconnect());
   await step("close the sign-in callback server", () => closeAuthCallbackServer());
   await step("unregister the global shortcuts", () => unregisterShortcuts());
   stopServices();
-  await heldAnswers;
+  await Promise.all([heldAnswers, taskWrites]);
   log.info("Cleanup complete");
 }
 

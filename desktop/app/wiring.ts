@@ -23,6 +23,7 @@ import { openWebApp } from "../core/web-window.ts";
 import { registerOpenWebIpc, registerWebWindowIpc } from "../core/web-window-channels.ts";
 import { registerNotesIpc } from "../meetings/notes-ipc.ts";
 import { platform } from "../platform/index.ts";
+import { TasksService } from "../tasks/tasks-service.ts";
 
 const log = createLogger("main");
 
@@ -57,7 +58,8 @@ function registrations(options: WiringOptions): Registration[] {
     ["sign-in", () => registerAuthIpc(() => ensurePanelShown("the sign-in"), options.callbackPort === undefined ? {} : { port: options.callbackPort })],
     ["calendar", registerCalendarIpc],
     ["calendar sets", registerCalendarSetsIpc],
-    // The Inbox, tasks, frames and setup-progress channels register here once those services exist.
+    // The Inbox channels register here once that service exists.
+    ["tasks, Frames and setup progress", () => TasksService.start()],
     ["contacts", registerContactsIpc],
     ["providers", registerProvidersIpc],
     ["settings", registerSettingsIpc],

@@ -33,6 +33,20 @@ import {
 } from "./arguments.ts";
 import { defineBridge, guardedInvoke, invoke, is, rawOn, send, subscription, value, type BridgeApi } from "./build.ts";
 import { refusing } from "./contracts.ts";
+import {
+  blockTimesArg,
+  frameChangesArg,
+  newFrameArg,
+  newTaskArg,
+  newTaskListArg,
+  planPickArg,
+  rowIdArg,
+  scheduledArgs,
+  taskIdArg,
+  taskListChangesArg,
+  taskPatchArg,
+  triageArgs,
+} from "./task-arguments.ts";
 import type {
   AccountListing,
   AnswerOutcome,
@@ -364,32 +378,58 @@ export const notesApi = {
   }),
 };
 
+const none = z.tuple([]);
+
 export const tasksApi = {
-  list: invoke<[], TaskListing | null>("tasks:list"),
-  done: invoke<[], Task[] | null>("tasks:done"),
-  scheduled: invoke<[start: DayString, end: DayString], Task[] | null>("tasks:scheduled"),
-  create: guardedInvoke<[task: NewTask], TaskWriteResult<Task>>("tasks:create"),
-  update: guardedInvoke<[taskId: string, changes: TaskPatch, undo?: boolean], TaskWriteResult<Task>>("tasks:update"),
-  delete: guardedInvoke<[taskId: string], TaskWriteResult<void>>("tasks:delete"),
-  plan: guardedInvoke<[taskId: string, block: BlockTimes, pick: PlanPick], TaskWriteResult<TaskBlock>>("tasks:plan"),
-  moveBlock: guardedInvoke<[blockId: number, changes: BlockTimes], TaskWriteResult<TaskBlock>>("tasks:moveBlock"),
-  unplan: guardedInvoke<[blockId: number], TaskWriteResult<void>>("tasks:unplan"),
-  triage: guardedInvoke<[action: TaskTriageAction, ids: string[], scope: "row", kept?: KeptTaskFields[]], TaskWriteResult<string[]>>("tasks:triage"),
-  createList: guardedInvoke<[list: NewTaskList], TaskWriteResult<TaskList>>("tasks:createList"),
-  updateList: guardedInvoke<[id: number, changes: TaskListChanges], TaskWriteResult<TaskList>>("tasks:updateList"),
-  deleteList: guardedInvoke<[id: number], TaskWriteResult<void>>("tasks:deleteList"),
+  list: invoke("tasks:list", { args: none, answer: is<TaskListing | null>() }),
+  done: invoke("tasks:done", { args: none, answer: is<Task[] | null>() }),
+  scheduled: invoke("tasks:scheduled", { args: scheduledArgs, page: is<[start: DayString, end: DayString]>(), answer: is<Task[] | null>() }),
+  create: guardedInvoke("tasks:create", { args: z.tuple([newTaskArg]), page: is<[task: NewTask]>(), answer: is<TaskWriteResult<Task>>() }),
+  update: guardedInvoke("tasks:update", {
+    args: z.tuple([taskIdArg, taskPatchArg, flagArg]),
+    page: is<[taskId: string, changes: TaskPatch, undo?: boolean]>(),
+    answer: is<TaskWriteResult<Task>>(),
+  }),
+  delete: guardedInvoke("tasks:delete", { args: z.tuple([taskIdArg]), page: is<[taskId: string]>(), answer: is<TaskWriteResult<void>>() }),
+  plan: guardedInvoke("tasks:plan", {
+    args: z.tuple([taskIdArg, blockTimesArg, planPickArg]),
+    page: is<[taskId: string, block: BlockTimes, pick: PlanPick]>(),
+    answer: is<TaskWriteResult<TaskBlock>>(),
+  }),
+  moveBlock: guardedInvoke("tasks:moveBlock", {
+    args: z.tuple([rowIdArg, blockTimesArg]),
+    page: is<[blockId: number, changes: BlockTimes]>(),
+    answer: is<TaskWriteResult<TaskBlock>>(),
+  }),
+  unplan: guardedInvoke("tasks:unplan", { args: z.tuple([rowIdArg]), page: is<[blockId: number]>(), answer: is<TaskWriteResult<void>>() }),
+  triage: guardedInvoke("tasks:triage", {
+    args: z.tuple(triageArgs),
+    page: is<[action: TaskTriageAction, ids: string[], scope: "row", kept?: KeptTaskFields[]]>(),
+    answer: is<TaskWriteResult<string[]>>(),
+  }),
+  createList: guardedInvoke("tasks:createList", { args: z.tuple([newTaskListArg]), page: is<[list: NewTaskList]>(), answer: is<TaskWriteResult<TaskList>>() }),
+  updateList: guardedInvoke("tasks:updateList", {
+    args: z.tuple([rowIdArg, taskListChangesArg]),
+    page: is<[id: number, changes: TaskListChanges]>(),
+    answer: is<TaskWriteResult<TaskList>>(),
+  }),
+  deleteList: guardedInvoke("tasks:deleteList", { args: z.tuple([rowIdArg]), page: is<[id: number]>(), answer: is<TaskWriteResult<void>>() }),
   onChanged: subscription("tasks:changed"),
 };
 
 export const framesApi = {
-  list: invoke<[], Frame[] | null>("frames:list"),
-  create: guardedInvoke<[frame: NewFrame], TaskWriteResult<Frame>>("frames:create"),
-  update: guardedInvoke<[id: number, changes: FrameChanges], TaskWriteResult<Frame>>("frames:update"),
-  delete: guardedInvoke<[id: number], TaskWriteResult<void>>("frames:delete"),
+  list: invoke("frames:list", { args: none, answer: is<Frame[] | null>() }),
+  create: guardedInvoke("frames:create", { args: z.tuple([newFrameArg]), page: is<[frame: NewFrame]>(), answer: is<TaskWriteResult<Frame>>() }),
+  update: guardedInvoke("frames:update", {
+    args: z.tuple([rowIdArg, frameChangesArg]),
+    page: is<[id: number, changes: FrameChanges]>(),
+    answer: is<TaskWriteResult<Frame>>(),
+  }),
+  delete: guardedInvoke("frames:delete", { args: z.tuple([rowIdArg]), page: is<[id: number]>(), answer: is<TaskWriteResult<void>>() }),
 };
 
 export const setupApi = {
-  progress: invoke<[], SetupProgress | null>("setupProgress:get"),
+  progress: invoke("setupProgress:get", { args: none, answer: is<SetupProgress | null>() }),
   onChanged: subscription("setup:progress"),
 };
 

@@ -35,8 +35,15 @@ export interface Span {
 
 type IntervalInput = BusyInterval | Interval;
 
-const bounds = (interval: IntervalInput): Interval =>
-  "from" in interval ? interval : { from: Date.parse(interval.start), to: Date.parse(interval.end) };
+// A day's busy list is searched once per span (each Frame occurrence, each window of working hours): its texts are read once.
+const readBounds = new WeakMap<BusyInterval, Interval>();
+
+function bounds(interval: IntervalInput): Interval {
+  if ("from" in interval) return interval;
+  let read = readBounds.get(interval);
+  if (!read) readBounds.set(interval, (read = { from: Date.parse(interval.start), to: Date.parse(interval.end) }));
+  return read;
+}
 
 /** The intervals overlapping [from, to), clipped to it, by start. */
 export function clipIntervals(intervals: readonly IntervalInput[], from: number, to: number): Interval[] {

@@ -469,62 +469,62 @@ export class ApiService {
     return field(await this.request(withQuery("/tasks", { view: "scheduled", start, end })), "tasks");
   }
 
-  async createTask(task: TaskInput): Promise<Task> {
-    return field(await this.request("/tasks", json("POST", { ...task, surface: TASK_SURFACE })), "task");
+  async createTask(task: TaskInput, guard?: Guard): Promise<Task> {
+    return field(await this.request("/tasks", json("POST", { ...task, surface: TASK_SURFACE }), guard), "task");
   }
 
-  async updateTask(taskId: string, changes: TaskChanges, undo = false): Promise<Task> {
+  async updateTask(taskId: string, changes: TaskChanges, undo = false, guard?: Guard): Promise<Task> {
     const init = json("PATCH", { ...changes, surface: TASK_SURFACE }, undo ? { headers: { ...UNDO_HEADER } } : {});
-    return field(await this.request(`/tasks/${idSegment(taskId)}`, init), "task");
+    return field(await this.request(`/tasks/${idSegment(taskId)}`, init, guard), "task");
   }
 
-  async deleteTask(taskId: string): Promise<void> {
-    await this.request(`/tasks/${idSegment(taskId)}`, { method: "DELETE" });
+  async deleteTask(taskId: string, guard?: Guard): Promise<void> {
+    await this.request(`/tasks/${idSegment(taskId)}`, { method: "DELETE" }, guard);
   }
 
-  async createTaskBlock(taskId: string, block: TaskBlockInput, pick?: unknown): Promise<TaskBlock> {
-    return field(await this.request(`/tasks/${idSegment(taskId)}/blocks`, json("POST", { ...block, surface: TASK_SURFACE, pick })), "block");
+  async createTaskBlock(taskId: string, block: TaskBlockInput, pick?: unknown, guard?: Guard): Promise<TaskBlock> {
+    return field(await this.request(`/tasks/${idSegment(taskId)}/blocks`, json("POST", { ...block, surface: TASK_SURFACE, pick }), guard), "block");
   }
 
-  async updateTaskBlock(blockId: number, changes: TaskBlockChanges): Promise<TaskBlock> {
-    return field(await this.request(`/task-blocks/${rowSegment(blockId)}`, json("PATCH", changes)), "block");
+  async updateTaskBlock(blockId: number, changes: TaskBlockChanges, guard?: Guard): Promise<TaskBlock> {
+    return field(await this.request(`/task-blocks/${rowSegment(blockId)}`, json("PATCH", changes), guard), "block");
   }
 
-  async deleteTaskBlock(blockId: number): Promise<void> {
-    await this.request(`/task-blocks/${rowSegment(blockId)}`, { method: "DELETE" });
+  async deleteTaskBlock(blockId: number, guard?: Guard): Promise<void> {
+    await this.request(`/task-blocks/${rowSegment(blockId)}`, { method: "DELETE" }, guard);
   }
 
-  async triageTasks(action: string, ids: string[], scope?: unknown, kept?: unknown): Promise<string[]> {
-    return field(await this.request("/tasks/triage", json("POST", { action, ids, scope, kept })), "ids");
+  async triageTasks(action: string, ids: string[], scope?: unknown, kept?: unknown, guard?: Guard): Promise<string[]> {
+    return field(await this.request("/tasks/triage", json("POST", { action, ids, scope, kept }), guard), "ids");
   }
 
-  async createTaskList(taskList: TaskListInput): Promise<TaskList> {
-    return field(await this.request("/task-lists", json("POST", taskList)), "list");
+  async createTaskList(taskList: TaskListInput, guard?: Guard): Promise<TaskList> {
+    return field(await this.request("/task-lists", json("POST", taskList), guard), "list");
   }
 
-  async updateTaskList(listId: number, changes: TaskListChanges): Promise<TaskList> {
-    return field(await this.request(`/task-lists/${rowSegment(listId)}`, json("PATCH", changes)), "list");
+  async updateTaskList(listId: number, changes: TaskListChanges, guard?: Guard): Promise<TaskList> {
+    return field(await this.request(`/task-lists/${rowSegment(listId)}`, json("PATCH", changes), guard), "list");
   }
 
   /** The backend moves the list's tasks to the Inbox list. */
-  async deleteTaskList(listId: number): Promise<void> {
-    await this.request(`/task-lists/${rowSegment(listId)}`, { method: "DELETE" });
+  async deleteTaskList(listId: number, guard?: Guard): Promise<void> {
+    await this.request(`/task-lists/${rowSegment(listId)}`, { method: "DELETE" }, guard);
   }
 
   async getFrames(): Promise<Frame[]> {
     return field(await this.request("/frames"), "frames");
   }
 
-  async createFrame(frame: FrameInput): Promise<Frame> {
-    return field(await this.request("/frames", json("POST", frame)), "frame");
+  async createFrame(frame: FrameInput, guard?: Guard): Promise<Frame> {
+    return field(await this.request("/frames", json("POST", frame), guard), "frame");
   }
 
-  async updateFrame(frameId: number, changes: FrameChanges): Promise<Frame> {
-    return field(await this.request(`/frames/${rowSegment(frameId)}`, json("PATCH", changes)), "frame");
+  async updateFrame(frameId: number, changes: FrameChanges, guard?: Guard): Promise<Frame> {
+    return field(await this.request(`/frames/${rowSegment(frameId)}`, json("PATCH", changes), guard), "frame");
   }
 
-  async deleteFrame(frameId: number): Promise<void> {
-    await this.request(`/frames/${rowSegment(frameId)}`, { method: "DELETE" });
+  async deleteFrame(frameId: number, guard?: Guard): Promise<void> {
+    await this.request(`/frames/${rowSegment(frameId)}`, { method: "DELETE" }, guard);
   }
 
   async getSetupProgress(): Promise<SetupProgress> {
