@@ -138,6 +138,9 @@ export function midnightIn(day: string, zone: string): Date {
   const parts = dayParts(day);
   if (!parts || !isTimeZone(zone)) return invalid();
   const [year, month, date] = parts;
+  // A day whose clocks hold still begins at 00:00 of that offset; only a day they change on asks the zone.
+  const offset = year >= 100 ? steadyOffset(year, month, date, zone) : null;
+  if (offset !== null) return new Date(Date.UTC(year, month - 1, date) - offset);
   return new Date(+startOfDay(new TZDate(year, month - 1, date, 12, 0, 0, 0, zone)));
 }
 

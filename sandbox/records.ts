@@ -1,7 +1,8 @@
 // Every record type of the sandbox in one place: what a test seeds (users,
 // buckets and each feature's keys of `SandboxSeed`), what the sign-in,
 // realtime, storage and analytics stand-ins keep, and the product API's
-// accounts, calendars, events, sets, contacts, meeting notes, preferences and releases.
+// accounts, calendars, events, sets, contacts, meeting notes, preferences,
+// releases, tasks and Frames.
 // State a feature keeps only for its own routes stays in that feature's file.
 // Types only, importing nothing, so every sandbox module may import it.
 
@@ -44,6 +45,8 @@ export interface SandboxSeed {
   icloud?: Record<string, string>;
   /** The newest release the feed offers; null: none. */
   update?: SandboxRelease | null;
+  /** Tasks, lists, Frames and checklist flags by user e-mail; a user's entry replaces what the user had. */
+  tasks?: Record<string, SandboxTasksSeed>;
 }
 
 // ---- records ----------------------------------------------------------------
@@ -358,4 +361,80 @@ export interface SandboxRelease {
   /** Bytes of the download; 64 KiB by default. */
   size?: number;
   notes?: string;
+}
+
+export interface SandboxTaskBlock {
+  id: number;
+  starts_at: string;
+  ends_at: string;
+  created_at: string;
+}
+
+/** A task row as the backend answers it. */
+export interface SandboxTask {
+  /** A UUID. */
+  id: string;
+  title: string;
+  detail: string | null;
+  status: "open" | "done";
+  due_date: string | null;
+  importance: number;
+  estimate_minutes: number | null;
+  list_id: number | null;
+  position: number;
+  created_at: string;
+  completed_at: string | null;
+  touched_at: string | null;
+  dismissed_at: string | null;
+  /** "ai" for a task found in meeting notes. */
+  source: string | null;
+  note_id: string | null;
+  meeting: { title: string; start: string; allDay: boolean } | null;
+  assignee_email: string | null;
+  assignee_name: string | null;
+  blocks: SandboxTaskBlock[];
+}
+
+export type SandboxTaskListColor = "gray" | "white" | "purple" | "blue" | "green" | "yellow" | "orange" | "red";
+
+export interface SandboxTaskList {
+  id: number;
+  name: string;
+  color: SandboxTaskListColor | null;
+  position: number;
+}
+
+export interface SandboxFrame {
+  id: number;
+  name: string;
+  /** Weekdays, 0 Sunday. */
+  days: number[];
+  start_minute: number;
+  end_minute: number;
+  busy: boolean;
+  skipped_dates: string[];
+}
+
+export interface SandboxSetupProgress {
+  progress: { calendar: boolean; desktopApp: boolean; bookingLink: boolean; assistant: boolean; meeting: boolean };
+  getStarted: { calendar: boolean; event: boolean; task: boolean; bookingLink: boolean; aiApp: boolean };
+}
+
+export type SandboxTaskSeed = Partial<SandboxTask> & { title: string };
+export type SandboxFrameSeed = Partial<SandboxFrame> & Pick<SandboxFrame, "name" | "days" | "start_minute" | "end_minute">;
+
+/** The checklist steps the sandbox cannot work out from what it holds. */
+export interface SandboxProgressFlags {
+  event?: boolean;
+  bookingLink?: boolean;
+  aiApp?: boolean;
+  assistant?: boolean;
+  meeting?: boolean;
+}
+
+export interface SandboxTasksSeed {
+  tasks?: SandboxTaskSeed[];
+  lists?: SandboxTaskList[];
+  frames?: SandboxFrameSeed[];
+  setupProgress?: SandboxProgressFlags;
 }

@@ -30,7 +30,17 @@
 // a user's seed replaces what the user had here.
 import { randomUUID } from "node:crypto";
 import { isDay, midnightIn, shiftDay } from "../../common/dates.ts";
-import type { Frame, SetupProgress, Task, TaskBlock, TaskList, TaskListColor } from "../../desktop/bridges/types.ts";
+import type {
+  SandboxFrame as Frame,
+  SandboxFrameSeed,
+  SandboxProgressFlags,
+  SandboxSetupProgress as SetupProgress,
+  SandboxTask as Task,
+  SandboxTaskBlock as TaskBlock,
+  SandboxTaskList as TaskList,
+  SandboxTaskListColor as TaskListColor,
+  SandboxTaskSeed,
+} from "../records.ts";
 import type { SandboxContext } from "../context.ts";
 import { HttpError, type RouteRequest, type RouteResponse, type Router } from "../router.ts";
 import { broadcast } from "../routes/realtime.ts";
@@ -38,33 +48,6 @@ import { requireUser } from "../sessions.ts";
 import type { SandboxState } from "../state.ts";
 import { calendarsOfUser } from "./calendar.ts";
 import { sandboxSettings } from "./settings.ts";
-
-export type SandboxTaskSeed = Partial<Task> & { title: string };
-
-/** The checklist steps the sandbox cannot work out from what it holds. */
-export interface SandboxProgressFlags {
-  event?: boolean;
-  bookingLink?: boolean;
-  aiApp?: boolean;
-  assistant?: boolean;
-  meeting?: boolean;
-}
-
-export type SandboxFrameSeed = Partial<Frame> & Pick<Frame, "name" | "days" | "start_minute" | "end_minute">;
-
-export interface SandboxTasksSeed {
-  tasks?: SandboxTaskSeed[];
-  lists?: TaskList[];
-  frames?: SandboxFrameSeed[];
-  setupProgress?: SandboxProgressFlags;
-}
-
-declare module "../state.ts" {
-  interface SandboxSeed {
-    /** Tasks, lists, Frames and checklist flags by user e-mail; a user's entry replaces what the user had. */
-    tasks?: Record<string, SandboxTasksSeed>;
-  }
-}
 
 /** One write the backend counted as done by the person (an X-Undo write is not). */
 export interface CountedWrite {
