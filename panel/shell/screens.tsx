@@ -3,7 +3,8 @@
 // from here alone, so its tests can put stand-ins in their place.
 
 export { LoadingFrame } from "./sign-in/FirstRunFrame.tsx";
-export { AuthScreen, type AuthEvent } from "./sign-in/AuthScreen.tsx";
+export { AuthScreen } from "./sign-in/AuthScreen.tsx";
+export type { AuthEvent } from "./sign-in/use-auth-flow.ts";
 export { PanelLayout } from "./layout/PanelLayout.tsx";
 export { UpdateStatus } from "./banners/banners.tsx";
 

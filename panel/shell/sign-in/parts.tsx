@@ -1,5 +1,5 @@
 // The pieces of the sign-in screens: the made-up day on the welcome screen,
-// labelled fields, the legal links, the sign-in-or-sign-up switch, the wait
+// the busy spinner of a button, labelled fields, the legal links, the sign-in-or-sign-up switch, the wait
 // for a sign-in that finishes in the browser, and "Check your email".
 
 import { useId, type ReactNode } from "react";
@@ -18,6 +18,11 @@ import { FirstRunFrame } from "./FirstRunFrame.tsx";
 import { LEGAL_PAGES, shortLink, type LegalPage } from "./texts.ts";
 
 export type SignInWait = { via: "browser"; url: string } | { via: "google" };
+
+/** The spinner inside a button whose action runs; the button's own text says what runs. */
+export function ActionSpinner() {
+  return <Spinner aria-hidden="true" role={undefined} aria-label={undefined} />;
+}
 
 export interface AuthNotice {
   tone: "destructive" | "success";
@@ -275,7 +280,7 @@ export function CheckEmailScreen({
     kind === "confirm-sent" ? (
       <>
         <Button variant="outline" size="lg" disabled={resending} onClick={onResend}>
-          {resending ? <Spinner aria-hidden="true" role={undefined} aria-label={undefined} /> : null}
+          {resending ? <ActionSpinner /> : null}
           {resending ? "Sending…" : "Resend email"}
         </Button>
         <Button variant="ghost" disabled={resending} onClick={onBack}>

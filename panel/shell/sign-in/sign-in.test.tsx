@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { renderPage } from "../../testing/render.tsx";
-import type { AuthEvent } from "./AuthScreen.tsx";
+import type { AuthEvent } from "./use-auth-flow.ts";
 import { panelFake, quietLogs, settle, type PanelFake } from "../testing/panel.ts";
 import { AuthScreen } from "./AuthScreen.tsx";
 import { shortLink } from "./texts.ts";
