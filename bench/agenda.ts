@@ -5,7 +5,8 @@
 // renames one of today's events at the backend and asks for a refresh; the
 // clock starts when the page hears the push (the panel then reads its window
 // and its day again through the bridge) and stops when the renamed row is on
-// screen.
+// screen. Beside it, as the reference, the least any push can cost: one read
+// of today through the bridge and a blank re-render of its rows.
 //
 //   npx vite build && npx tsx bench/agenda.ts
 
@@ -17,6 +18,7 @@ import { calendarsOfUser } from "../sandbox/api/calendar.ts";
 import { SAMPLE_USERS, startSandbox } from "../sandbox/index.ts";
 import { supabaseFor } from "../sandbox/testing/clients.ts";
 import type { SandboxEvent } from "../sandbox/records.ts";
+import { median, printRow } from "./report.ts";
 
 const WINDOW_EVENTS = 2_000;
 const TODAY_EVENTS = 50;
@@ -51,18 +53,17 @@ function windowEvents(): SandboxEvent[] {
 interface PageGlobals {
   panelBridge: {
     onCacheUpdated(listener: () => void): () => void;
-    calendarApi: { forceRefresh(manual: boolean): Promise<unknown>; getEventsForRange(from: string, to: string): Promise<unknown>; getEventsForDate(day: string): Promise<unknown> };
+    calendarApi: { forceRefresh(manual: boolean): Promise<unknown>; getEventsForRange(from: string, to: string): Promise<{ events: { summary?: string }[] | null }[]> };
   };
-  document: { body: unknown; querySelector(selector: string): { textContent: string | null } | null; querySelectorAll(selector: string): { length: number } };
+  document: {
+    body: { appendChild(node: unknown): void };
+    createElement(tag: string): { textContent: string | null; replaceChildren(...nodes: unknown[]): void; remove(): void };
+    querySelector(selector: string): { textContent: string | null } | null;
+    querySelectorAll(selector: string): { length: number };
+  };
   MutationObserver: new (callback: () => void) => { observe(target: unknown, options: Record<string, boolean>): void; disconnect(): void };
   requestAnimationFrame(callback: () => void): number;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 const sandbox = await startSandbox({
   seed: {
@@ -138,25 +139,35 @@ for (let run = 0; run < RUNS; run++) {
   timings.push(await waiting);
 }
 
-// For scale: the same three reads the panel makes (the window in two pieces and the day), through the bridge alone.
-const reads: number[] = [];
-for (let run = 0; run < 10; run++) {
-  reads.push(
+// The reference: one read of today and a blank re-render of its rows, in the same page.
+const references: number[] = [];
+for (let run = 0; run < RUNS; run++) {
+  references.push(
     await page.evaluate(
-      async ({ from, middle, to, day }) => {
-        const api = (globalThis as unknown as PageGlobals).panelBridge.calendarApi;
+      async ({ day, next }) => {
+        const { panelBridge: bridge, document, requestAnimationFrame } = globalThis as unknown as PageGlobals;
         const began = performance.now();
-        await Promise.all([api.getEventsForRange(from, middle), api.getEventsForRange(middle, to), api.getEventsForDate(day)]);
+        const [today] = await bridge.calendarApi.getEventsForRange(day, next);
+        const host = document.createElement("div");
+        document.body.appendChild(host);
+        host.replaceChildren(
+          ...(today?.events ?? []).map((entry) => {
+            const row = document.createElement("div");
+            row.textContent = entry.summary ?? "";
+            return row;
+          }),
+        );
+        await new Promise<void>((done) => requestAnimationFrame(() => done()));
+        host.remove();
         return performance.now() - began;
       },
-      { from: shiftDay(today, -WINDOW_HALF_DAYS), middle: today, to: shiftDay(today, WINDOW_HALF_DAYS), day: today },
+      { day: today, next: shiftDay(today, 1) },
     ),
   );
 }
 
-console.log(`agenda: ${WINDOW_EVENTS} events in the loaded window, ${TODAY_EVENTS} today, ${shown.rows} rows on the page`);
-console.log(`  calendar:cache-updated push to re-rendered agenda: median ${median(timings).toFixed(1)} ms (min ${Math.min(...timings).toFixed(1)}, max ${Math.max(...timings).toFixed(1)}, ${RUNS} runs)`);
-console.log(`  for scale, the same window and day reads through the bridge alone: median ${median(reads).toFixed(1)} ms`);
+console.log(`agenda: ${WINDOW_EVENTS} events in the loaded window, ${TODAY_EVENTS} today, ${shown.rows} rows on the page, ${RUNS} runs`);
+printRow("calendar:cache-updated push to re-rendered agenda (median)", { value: median(timings), unit: "ms" }, { value: median(references), unit: "ms" }, "one read of today and a blank re-render of its rows");
 
 shell.app.quit();
 await new Promise((done) => setTimeout(done, 500));

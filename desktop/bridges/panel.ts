@@ -54,6 +54,7 @@ import type {
   BlockTimes,
   CalendarEvent,
   CalendarListEntry,
+  CacheChange,
   CalendarRef,
   CalendarSet,
   CaptureReport,
@@ -128,7 +129,7 @@ export type PanelPushes = {
   "settings:changed": [];
   "settings:default-calendar-changed": [change: DefaultCalendarChange];
   "calendar-sets:changed": [];
-  "calendar:cache-updated": [];
+  "calendar:cache-updated": [change?: CacheChange];
   "providers:accounts-changed": [];
   "provider:account-added": [added: { provider: string }];
   "provider:connect-failed": [failed: { provider: string; failure: ConnectFailureCode }];
@@ -461,7 +462,7 @@ export const panelBridge = defineBridge("panelBridge", {
   onBrowserSignedIn: subscription("auth:browser-signed-in"),
   onAccountAdded: subscription<{ provider: string }>("provider:account-added"),
   onConnectFailed: subscription<{ provider: string; failure: ConnectFailureCode }>("provider:connect-failed"),
-  onCacheUpdated: subscription("calendar:cache-updated"),
+  onCacheUpdated: subscription<CacheChange | undefined>("calendar:cache-updated"),
   onWindowFocused: subscription("app:window-focused"),
   onDefaultCalendarChanged: subscription<DefaultCalendarChange>("settings:default-calendar-changed"),
   onRecordingChanged: subscription<RecordingSnapshot>("recording:changed"),

@@ -138,6 +138,15 @@ export interface DayEvents {
   incomplete?: true;
 }
 
+/**
+ * What a "calendar:cache-updated" push says changed: the days (in the user's
+ * zone) whose events may differ from what a window read before, or null when
+ * any day may have changed. A push without it means the same as null.
+ */
+export interface CacheChange {
+  days: DayString[] | null;
+}
+
 /** The outcome of the event cache's last applied read. */
 export interface ReadStatus {
   /** Providers the read could not reach, in provider order (accounts that need a reconnect are not counted). */

@@ -199,10 +199,12 @@ describe("invitation answers", () => {
     expect([myAnswer("weekly_1"), myAnswer("weekly_2"), myAnswer("weekly_w")]).toEqual(["accepted", "accepted", "needsAction"]);
     expect(world.cache.getEventById("weekly_2")?.attendees?.[0]?.comment).toBe("See you");
     expect(world.updates()).toBe(pushes + 1);
+    expect(world.changes().at(-1)).toEqual({ days: [day(2), day(9)] });
     undo();
     undo();
     expect([myAnswer("weekly_1"), myAnswer("weekly_2")]).toEqual(["needsAction", "needsAction"]);
     expect(world.updates()).toBe(pushes + 2);
+    expect(world.changes().at(-1)).toEqual({ days: [day(2), day(9)] });
 
     // The same answer without the note is a change: it clears the note.
     answer("tentative", "Maybe");

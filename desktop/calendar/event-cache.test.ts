@@ -52,6 +52,21 @@ describe("the window", () => {
     expect(cache.getTodayEvents()).toHaveLength(1);
   });
 
+  it("names in each push the days whose events the refresh changed, far days included", async () => {
+    const { cache, changes } = world;
+    await cache.invalidateAndRefresh();
+    // The first fill changes every day.
+    expect(changes()).toEqual([{ days: null }]);
+
+    world.providerEvent("standup").summary = "Renamed standup";
+    await cache.getEventsForDate(day(FAR));
+    await cache.invalidateAndRefresh();
+    expect(changes()[1]).toEqual({ days: [today(), ...Array.from({ length: 28 }, (_, at) => day(FAR - 14 + at))].sort() });
+
+    await cache.invalidateAndRefresh();
+    expect(changes()[2]).toEqual({ days: [] });
+  });
+
   it("makes readers wait for a running refresh", async () => {
     const { cache } = world;
     const gate = world.holdReads();

@@ -12,10 +12,12 @@
 // writes (event-cache-ledger.ts) tells which. The far days and the joining of
 // their reads are in event-cache-far-days.ts. No locks: the cache only changes
 // between waits, and a generation number drops whatever was begun for the
-// previous user.
+// previous user. Each push names the days whose events changed, so a window
+// re-reads only those.
 
 import { isDay, shiftDay } from "../../common/dates.ts";
-import type { DayEvents, ReadStatus } from "../bridges/types.ts";
+import { sameValue } from "../../common/same-value.ts";
+import type { CacheChange, DayEvents, ReadStatus } from "../bridges/types.ts";
 import { nextRequestStamp, type RequestStamp } from "../core/api/client.ts";
 import { nowDate, userDayOf, userMidnightOf, userTimeZone, userToday } from "../core/dates.ts";
 import { createLogger } from "../core/logger.ts";
@@ -345,13 +347,18 @@ export class EventCache {
       result = { outcome: "failed", error };
     }
     this.writes.readLanded(start);
+    // A read that did not apply may still change what a window reads (a failed first read leaves every day unknown).
+    const changed = result.outcome === "applied" ? this.lastChangedDays : null;
     if (fromWebhook && this.shouldSuppressPush() && this.status.unanswered.join(",") === unansweredBefore) {
       log.info("Suppressing frontend notification - recent update detected (webhook echo)");
       return result;
     }
-    this.notifyFrontend();
+    this.notifyFrontend(changed);
     return result;
   }
+
+  /** The days the last applied read changed, as its push names them. */
+  private lastChangedDays: string[] | null = null;
 
   private apply(read: RangeRead): void {
     this.appliedRead = read.sentAt;
@@ -359,6 +366,7 @@ export class EventCache {
     for (const day of read.days) days.set(day.date, this.ownWritesKept(day.events, read.sentAt));
     // Creates drawn before this read went out are in its answer; the others are not yet.
     for (const create of this.writes.createsUnreadBy(read.sentAt)) this.place(create.event, create.dates, days);
+    const previous = this.cache;
     this.cache = days;
     this.accounts = read.accounts;
     this.status = {
@@ -367,8 +375,27 @@ export class EventCache {
       nothingRead: read.accounts.connected.length > 0 && read.accounts.read.length === 0,
     };
     if (read.partial) for (const list of days.values()) this.incomplete.add(list);
+    this.lastChangedDays = this.changedDays(previous, days);
     this.far.drop();
     log.info(`Cache refreshed with ${read.days.length} days of events`);
+  }
+
+  /**
+   * The days whose lists a window would read differently after this read: a
+   * day held in one window and not the other, a day whose events or whose
+   * incomplete mark differ, and every far day (the read drops them all).
+   * Null when nothing was held (the first fill, or the refill in a new zone,
+   * whose days are named differently): then every day counts as changed.
+   */
+  private changedDays(before: ReadonlyMap<string, CalendarEvent[]>, after: ReadonlyMap<string, CalendarEvent[]>): string[] | null {
+    if (before.size === 0) return null;
+    const changed = new Set<string>(this.far.held.keys());
+    for (const [day, list] of after) {
+      const held = before.get(day);
+      if (!held || this.incomplete.has(held) !== this.incomplete.has(list) || !sameValue(held, list)) changed.add(day);
+    }
+    for (const day of before.keys()) if (!after.has(day)) changed.add(day);
+    return [...changed].sort();
   }
 
   /** The first day of the window and the day after its last, in the user's zone, from now. */
@@ -376,9 +403,13 @@ export class EventCache {
     return cacheWindow(userDayOf(nowDate()), WINDOW_MONTHS);
   }
 
-  /** Sends "calendar:cache-updated" to every open window; a failure to send is logged and goes no further. */
-  notifyFrontend(): void {
-    if (pushToEveryWindow(CACHE_UPDATED_CHANNEL) > 0) log.info("Frontend notified of cache update");
+  /**
+   * Sends "calendar:cache-updated" to every open window, naming the days that
+   * changed (null: any day may have); a failure to send is logged and goes no further.
+   */
+  notifyFrontend(days: readonly string[] | null = null): void {
+    const change: CacheChange = { days: days === null ? null : [...days] };
+    if (pushToEveryWindow(CACHE_UPDATED_CHANNEL, change) > 0) log.info("Frontend notified of cache update");
   }
 
   /** Forgets everything (a change of the signed-in user). The windows are not told: the user change tells them. */
@@ -520,7 +551,8 @@ export class EventCache {
     // One new list per list replaced, so an event held on several days (or in the window and a far day) stays one record.
     const written = new Map<Attendee[], Attendee[]>();
     const replaced = new Map<Attendee[], Attendee[]>();
-    for (const list of this.heldLists()) {
+    const days = new Set<string>();
+    for (const [day, list] of this.heldDays()) {
       for (let index = 0; index < list.length; index++) {
         const event = list[index]!;
         if (event.id !== id && event.recurringEventId !== id) continue;
@@ -533,13 +565,15 @@ export class EventCache {
           replaced.set(next, event.attendees);
         }
         list[index] = { ...event, attendees: next };
+        days.add(day);
       }
     }
     // An answer already in place changes nothing and tells nobody: that is what ends the held answers' re-writing.
     if (replaced.size === 0) return () => {};
 
     this.trackUpdate();
-    this.notifyFrontend();
+    const changed = [...days].sort();
+    this.notifyFrontend(changed);
     const generation = this.generation;
     let undone = false;
     return () => {
@@ -553,7 +587,7 @@ export class EventCache {
           if (previous) list[index] = { ...event, attendees: previous };
         }
       }
-      this.notifyFrontend();
+      this.notifyFrontend(changed);
     };
   }
 
@@ -596,7 +630,7 @@ export class EventCache {
     this.tellChanged();
     this.place(copy, dates, this.cache);
     this.place(copy, dates, this.far.held);
-    this.notifyFrontend();
+    this.notifyFrontend(dates);
     return true;
   }
 
@@ -714,6 +748,11 @@ export class EventCache {
   private *heldLists(): Generator<CalendarEvent[]> {
     yield* this.cache.values();
     yield* this.far.held.values();
+  }
+
+  private *heldDays(): Generator<[string, CalendarEvent[]]> {
+    yield* this.cache.entries();
+    yield* this.far.held.entries();
   }
 
   private findHeld(test: (event: CalendarEvent) => boolean): CalendarEvent | null {

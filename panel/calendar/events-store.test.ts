@@ -286,6 +286,49 @@ describe("re-reading what is shown", () => {
     expect(invokesSince(RANGE, ranges)).toHaveLength(2);
   });
 
+  it("reads only the days a push names (and the unknown ones), with one store update; a push naming none reads everything", async () => {
+    backend.set(TODAY, [event("a", TODAY, 9)]);
+    await store().rereadShown();
+    const [ranges, days] = [fake.invokesOf(RANGE).length, fake.invokesOf(DAY).length];
+    const before = store().days;
+    backend.set(TODAY, [event("a", TODAY, 9, { summary: "Renamed" }), event("b", TODAY, 8)]);
+    backend.set("2026-03-20", [event("c", "2026-03-20", 9)]);
+    const updates = vi.fn();
+    const off = useEventsStore.subscribe(updates);
+    await store().rereadChanged({ days: [TODAY, "2026-03-03", "2026-03-20", "2027-01-01"] });
+    off();
+
+    // Days next to each other are one read; a day outside the loaded ones is not read.
+    expect(invokesSince(RANGE, ranges)).toEqual([
+      [TODAY, "2026-03-04"],
+      ["2026-03-20", "2026-03-21"],
+    ]);
+    expect(invokesSince(DAY, days)).toEqual([]);
+    expect(updates).toHaveBeenCalledTimes(1);
+    expect(store().events.map((e) => [e.id, e.summary])).toEqual([["b", "b"], ["a", "Renamed"]]);
+    expect(store().days["2026-03-20"]?.map((e) => e.id)).toEqual(["c"]);
+    expect(store().days["2026-03-05"]).toBe(before["2026-03-05"]);
+
+    await store().rereadChanged({ days: null });
+    expect(invokesSince(RANGE, ranges)).toHaveLength(4);
+    await store().rereadChanged();
+    expect(invokesSince(RANGE, ranges)).toHaveLength(6);
+  });
+
+  it("holds the days a push names while the panel is hidden, except the selected one, and reads them at catch-up", async () => {
+    await store().rereadShown();
+    const ranges = fake.invokesOf(RANGE).length;
+    useNavigationStore.setState({ panelHidden: true });
+    await store().rereadChanged({ days: ["2026-03-10"] });
+    await store().rereadChanged({ days: [TODAY, "2026-03-11"] });
+    expect(invokesSince(RANGE, ranges)).toEqual([[TODAY, "2026-03-03"]]);
+
+    useNavigationStore.setState({ panelHidden: false });
+    store().catchUp();
+    await settle(10);
+    expect(invokesSince(RANGE, ranges).slice(1)).toEqual([["2026-03-10", "2026-03-12"]]);
+  });
+
   it("offers the way back to today when the panel returns on another day", async () => {
     await store().rereadShown();
     store().setSelectedDate(dayStartOfKey("2026-03-10"), "pointer");

@@ -11,8 +11,9 @@
 // read-more side and the identity of the window read in flight drop answers
 // that a later read has superseded.
 
-import type { CalendarEvent, DayEvents } from "../../desktop/bridges/types.ts";
+import type { CacheChange, CalendarEvent, DayEvents } from "../../desktop/bridges/types.ts";
 import { calendarKeyOf } from "../../common/events.ts";
+import { sameValue } from "../../common/same-value.ts";
 import { panelApi } from "../shell/bridge.ts";
 import { createPageLogger } from "../shell/logger.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
@@ -96,6 +97,8 @@ export interface EventsActions {
   coverGrid(): void;
   catchUp(): void;
   rereadShown(): Promise<void>;
+  /** What a "calendar:cache-updated" push asks: the named days read again, or everything shown when it names none. */
+  rereadChanged(change?: CacheChange | null): Promise<void>;
   refreshEvents(manual: boolean): Promise<void>;
   refreshNow(): Promise<void>;
   updateEventInCache(eventId: string, changes: EventChanges): void;
@@ -214,24 +217,36 @@ export function rangeChunks(range: DayRange): DayRange[] {
  * it is taken day by day: a day it does not name, or names with something
  * other than a list, is unknown rather than free.
  */
-function daysOfAnswer(chunk: DayRange, answer: readonly DayEvents[]): { days: DayMap; incomplete: boolean } {
+function daysOfAnswer(chunk: DayRange, answer: readonly DayEvents[]): DaysRead {
   const byDay = new Map<string, DayEvents>();
   for (const entry of answer) if (entry && typeof entry.date === "string") byDay.set(entry.date, entry);
   const days: DayMap = {};
-  let incomplete = false;
+  const incompleteDays: string[] = [];
   for (const day of dayKeysOf(chunk)) {
     const entry = byDay.get(day);
     days[day] = entry && Array.isArray(entry.events) ? entry.events : null;
-    if (entry?.incomplete === true) incomplete = true;
+    if (entry?.incomplete === true) incompleteDays.push(day);
   }
-  return { days, incomplete };
+  return { days, incomplete: incompleteDays.length > 0, incompleteDays };
+}
+
+/** The days of a range read, and which of them were read while an account's read was partial. */
+export interface DaysRead {
+  days: DayMap;
+  incomplete: boolean;
+  incompleteDays: string[];
 }
 
 /** Reads a range in pieces, all at once. A failed piece gives unknown days, never free ones; never fails itself. */
-export async function readDayRange(range: DayRange, stillWanted: () => boolean, what: string): Promise<{ days: DayMap; incomplete: boolean }> {
+export async function readDayRange(range: DayRange, stillWanted: () => boolean, what: string): Promise<DaysRead> {
+  return readDayRanges([range], stillWanted, what);
+}
+
+/** Reads several ranges at once, as readDayRange reads one. */
+export async function readDayRanges(ranges: readonly DayRange[], stillWanted: () => boolean, what: string): Promise<DaysRead> {
   const pieces = await Promise.all(
-    rangeChunks(range).map(async (chunk) => {
-      const unknown = () => ({ days: Object.fromEntries(dayKeysOf(chunk).map((day) => [day, null])) as DayMap, incomplete: false });
+    ranges.flatMap(rangeChunks).map(async (chunk): Promise<DaysRead> => {
+      const unknown = () => ({ days: Object.fromEntries(dayKeysOf(chunk).map((day) => [day, null])) as DayMap, incomplete: false, incompleteDays: [] });
       try {
         const answer = await panelApi().calendarApi.getEventsForRange(chunk.from, chunk.to);
         if (Array.isArray(answer)) return daysOfAnswer(chunk, answer);
@@ -243,34 +258,31 @@ export async function readDayRange(range: DayRange, stillWanted: () => boolean, 
     }),
   );
   const days: DayMap = {};
-  let incomplete = false;
+  const incompleteDays: string[] = [];
   for (const piece of pieces) {
     Object.assign(days, piece.days);
-    incomplete ||= piece.incomplete;
+    incompleteDays.push(...piece.incompleteDays);
   }
-  return { days, incomplete };
+  return { days, incomplete: incompleteDays.length > 0, incompleteDays };
+}
+
+/** Runs this far apart or closer are read as one range: a few days more cost less than another round trip. */
+const JOINED_GAP_DAYS = 3;
+
+/** The ranges that cover the days, sorted and joined where they lie close. */
+export function rangesOfDays(days: Iterable<string>): DayRange[] {
+  const sorted = [...new Set(days)].sort();
+  const ranges: DayRange[] = [];
+  for (const day of sorted) {
+    const last = ranges[ranges.length - 1];
+    if (last && day < addDaysToKey(last.to, JOINED_GAP_DAYS)) last.to = addDaysToKey(day, 1);
+    else ranges.push({ from: day, to: addDaysToKey(day, 1) });
+  }
+  return ranges;
 }
 
 // ---------------------------------------------------------------------------
 // Keeping what did not change
-
-/** Deep equality of plain records as a bridge answer carries them. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let index = 0; index < a.length; index += 1) if (!sameValue(a[index], b[index])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
-  for (const key of keys) if (!Object.prototype.hasOwnProperty.call(right, key) || !sameValue(left[key], right[key])) return false;
-  return true;
-}
 
 /**
  * A list read again, with every event that did not change kept as the record
@@ -335,6 +347,15 @@ const windowAround = (day: string): DayRange => ({ from: addDaysToKey(day, -WIND
 
 const sameRange = (a: DayRange | null, b: DayRange): boolean => a !== null && a.from === b.from && a.to === b.to;
 
+/** The selected day's list as a read of it leaves the state: the selection kept when it still names a timed event, else the pick asked for. */
+function dayListFields(state: EventsData, day: string, events: CalendarEvent[]): Partial<EventsData> {
+  let selectedEventIndex: number | null = null;
+  const kept = state.selectedEventIndex;
+  if (kept !== null && events[kept] && isTimed(events[kept])) selectedEventIndex = kept;
+  else if (state.selectedPick) selectedEventIndex = pickIndex(events, state.selectedPick);
+  return { events, eventsDay: day, selectedEventIndex, selectedPick: null, loadStatus: "idle" };
+}
+
 /** The index of the first or last timed event. */
 function pickIndex(events: readonly CalendarEvent[], pick: EventPick): number | null {
   const timed = events.flatMap((event, index) => (isTimed(event) ? [index] : []));
@@ -347,6 +368,16 @@ export function createEventsStore() {
   let windowInFlight: { range: DayRange } | null = null;
   const sideCounters: Record<Side, number> = { earlier: 0, later: 0 };
   let heldReread = false;
+  /** Days a push named while the panel was hidden, read when it comes back. */
+  const heldDays = new Set<string>();
+  /** Loaded days last read while an account's read was partial. */
+  const incompleteDays = new Set<string>();
+  const markIncomplete = (read: DaysRead, replace: boolean) => {
+    if (replace) incompleteDays.clear();
+    else for (const day of Object.keys(read.days)) incompleteDays.delete(day);
+    for (const day of read.incompleteDays) incompleteDays.add(day);
+  };
+
   let dayTimer: ReturnType<typeof setTimeout> | undefined;
   let windowTimer: ReturnType<typeof setTimeout> | undefined;
   let gridTimer: ReturnType<typeof setTimeout> | undefined;
@@ -371,6 +402,39 @@ export function createEventsStore() {
     for (const [day, events] of Object.entries(days)) filtered[day] = events === null ? null : filterRead(events, ticket);
     return filtered;
   };
+
+  /**
+   * Reads the named days of the loaded ones again (and every unknown one),
+   * with the selected day's list among them, and lays them in with one
+   * update. A window read that starts meanwhile supersedes it.
+   */
+  const rereadDays = (named: Iterable<string>) =>
+    withReadTicket(async (ticket) => {
+      const state = store.getState();
+      const loaded = state.loaded;
+      const selected = dayKey(state.selectedDate);
+      const wanted = new Set<string>();
+      for (const day of named) if (day in state.days) wanted.add(day);
+      for (const [day, events] of Object.entries(state.days)) if (events === null) wanted.add(day);
+      const withDay = wanted.has(selected) || state.eventsDay !== selected || state.loadStatus === "error";
+      if (withDay) wanted.add(selected);
+      if (wanted.size === 0) return;
+      const request = withDay ? ++dayRequest : dayRequest;
+      if (withDay) clearTimeout(dayTimer);
+      const stillWanted = () => windowInFlight === null && store.getState().loaded === loaded;
+      const read = await readDayRanges(rangesOfDays(wanted), stillWanted, "the days that changed");
+      if (!stillWanted()) return;
+      const days = keepUnchangedDays(store.getState().days, filterDays(read.days, ticket));
+      markIncomplete(read, false);
+      const now = store.getState();
+      const update: Partial<EventsData> = { days: mergeDays(now.days, days), incomplete: incompleteDays.size > 0 };
+      const list = days[selected];
+      const dayStill = withDay && request === dayRequest && dayKey(now.selectedDate) === selected;
+      if (dayStill && list) store.setState({ ...update, ...dayListFields(now, selected, keepUnchanged(now.eventsDay === selected ? now.events : undefined, sortByStart(list))) });
+      else store.setState(update);
+      // A day the range could not answer is asked alone, which also reports it.
+      if (dayStill && !list) await store.getState().fetchEvents(false);
+    });
 
   const store = createPanelStore<EventsState>((set, get) => ({
     ...startData(),
@@ -443,11 +507,7 @@ export function createEventsStore() {
           if (!Array.isArray(list)) throw new Error("The day's events could not be read");
           const state = get();
           const events = keepUnchanged(state.eventsDay === day ? state.events : state.days[day], sortByStart(filterRead(list, ticket)));
-          let selectedEventIndex: number | null = null;
-          const kept = state.selectedEventIndex;
-          if (kept !== null && events[kept] && isTimed(events[kept])) selectedEventIndex = kept;
-          else if (state.selectedPick) selectedEventIndex = pickIndex(events, state.selectedPick);
-          set({ events, eventsDay: day, selectedEventIndex, selectedPick: null, loadStatus: "idle" });
+          set(dayListFields(state, day, events));
         } catch (error) {
           if (request !== dayRequest) return;
           log.error("Failed to fetch events:", error);
@@ -486,6 +546,8 @@ export function createEventsStore() {
         clearTimeout(windowTimer);
         const read = keepUnchangedDays(get().days, filterDays({ ...around.days, ...nearToday?.days }, ticket));
         const readIncomplete = around.incomplete || nearToday?.incomplete === true;
+        const readDays = { days: { ...around.days, ...nearToday?.days }, incomplete: readIncomplete, incompleteDays: [...around.incompleteDays, ...(nearToday?.incompleteDays ?? [])] };
+        markIncomplete(readDays, !same);
 
         if (same) {
           set((state) => ({
@@ -515,6 +577,7 @@ export function createEventsStore() {
         const read = await readDayRange(range, stillWanted, `the ${side} days`);
         if (!stillWanted()) return;
         const days = keepUnchangedDays(get().days, filterDays(read.days, ticket));
+        markIncomplete(read, false);
         set((state) => {
           const loaded = state.loaded!;
           return {
@@ -549,7 +612,14 @@ export function createEventsStore() {
 
     catchUp() {
       if (dayKey(get().selectedDate) !== todayKey()) set({ offerToday: true });
-      if (heldReread) void get().loadWindow();
+      if (heldReread) {
+        heldDays.clear();
+        void get().loadWindow();
+      } else if (heldDays.size > 0) {
+        const days = [...heldDays];
+        heldDays.clear();
+        void rereadDays(days);
+      }
     },
 
     async rereadShown() {
@@ -558,6 +628,20 @@ export function createEventsStore() {
       else reads.push(get().loadWindow());
       reads.push(get().fetchEvents(false));
       await Promise.all(reads);
+    },
+
+    async rereadChanged(change) {
+      const named = change?.days;
+      // A calendar set is read from the backend, not from the cache whose days the push names.
+      const whole = !Array.isArray(named) || useSettingsStore.getState().calendarSetId !== null || windowInFlight !== null || !get().loaded;
+      if (whole) return get().rereadShown();
+      if (useNavigationStore.getState().panelHidden) {
+        const selected = dayKey(get().selectedDate);
+        for (const day of named) if (day !== selected) heldDays.add(day);
+        if (named.includes(selected)) await rereadDays([selected]);
+        return;
+      }
+      await rereadDays(named);
     },
 
     async refreshEvents(manual) {
@@ -628,6 +712,8 @@ export function createEventsStore() {
       sideCounters.later += 1;
       windowInFlight = null;
       heldReread = false;
+      heldDays.clear();
+      incompleteDays.clear();
       clearTimeout(dayTimer);
       clearTimeout(windowTimer);
       clearTimeout(gridTimer);

@@ -84,6 +84,8 @@ export interface CacheWorld {
   panel: AppWindow;
   /** The "calendar:cache-updated" pushes the panel got. */
   updates(): number;
+  /** What each of those pushes said changed, oldest first. */
+  changes(): unknown[];
   /** The events reads the backend received, as their start and end queries. */
   eventsReads(): { start: string; end: string }[];
   holdReads(): ReadGate;
@@ -139,6 +141,7 @@ export function cacheWorld(): CacheWorld {
       panel,
       refreshes,
       updates: () => env.records.pushes(panel).filter((push) => push.channel === "calendar:cache-updated").length,
+      changes: () => env.records.pushes(panel).flatMap((push) => (push.channel === "calendar:cache-updated" ? [push.args[0]] : [])),
       eventsReads: () =>
         sandbox
           .received()

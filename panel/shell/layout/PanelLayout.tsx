@@ -91,7 +91,7 @@ export function PanelLayout() {
   useEffect(() => {
     const api = panelApi();
     void useEventsStore.getState().rereadShown();
-    const offs = [api.onCacheUpdated(() => void useEventsStore.getState().rereadShown()), api.on("window:shown", () => blurOnShown())];
+    const offs = [api.onCacheUpdated((change) => void useEventsStore.getState().rereadChanged(change)), api.on("window:shown", () => blurOnShown())];
     return () => {
       for (const off of offs) off();
     };
