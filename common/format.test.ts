@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { atWallClock, FORMAT_ZONES, formatCaseResults } from "./format.cases.ts";
+import { atWallClock, FORMAT_ZONES, formatCaseResults } from "./testing/format-cases.ts";
 import * as format from "./format.ts";
 
 const {
