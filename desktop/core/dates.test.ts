@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fakeClock, memoryPlatform } from "../testing/index.ts";
 import { normalizePreferences } from "./api/index.ts";
+import { parseIso, plusMonths, shiftDay, systemTimeZone } from "../../common/dates.ts";
 import {
   formatUserTimeRange,
-  parseIso,
   parseZonedTime,
   parseZonedTimeAsync,
-  plusMonths,
-  shiftDay,
   startOfUserDay,
-  systemTimeZone,
   userDayOf,
   userHours,
   userMidnightOf,

@@ -3,9 +3,10 @@
 // else the system's; the machine's own zone is used only where a helper says
 // so (plusDays, plusMonths, and parseIso of a text without an offset).
 //
-// The pure helpers and the formatters are shared with the pages; the
-// formatters read the wall-clock fields of the date they are given, so a time
-// shown in the user's zone is first turned into its wall clock there.
+// The pure helpers (common/dates.ts) and the formatters (common/format.ts) are
+// shared with the pages and imported from there; the formatters read the
+// wall-clock fields of the date they are given, so a time shown in the user's
+// zone is first turned into its wall clock here.
 
 import { formatTime, formatTimeRange, type TimeFormat } from "../../common/format.ts";
 import {
@@ -22,21 +23,6 @@ import {
   wallClockInZone,
 } from "../../common/dates.ts";
 import { sharedPreferences } from "./preferences.ts";
-
-export {
-  formatDay,
-  formatDayAndTime,
-  formatDayLabel,
-  formatDuration,
-  formatDurationMs,
-  formatElapsed,
-  formatTime,
-  formatTimeRange,
-  minutesFromSeconds,
-} from "../../common/format.ts";
-export { DAY_FORMAT, isDay, isTimeZone, minusMonths, parseIso, plusDays, plusMonths, shiftDay, systemTimeZone, wallClock } from "../../common/dates.ts";
-
-export type { TimeFormat };
 
 /** The current instant: the one source of "now" for the background process. */
 export function nowDate(): Date {

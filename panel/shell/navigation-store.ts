@@ -218,5 +218,3 @@ export function togglePlace(place: PanelPlace, via: Via): void {
 export function openAssistant(via: Via = "pointer"): void {
   useNavigationStore.getState().push({ kind: "ask" }, via);
 }
-
-export { openWebPage } from "./web-app.ts";
