@@ -6,19 +6,6 @@
 import type { CalendarEvent } from "../../desktop/bridges/types.ts";
 import { meetingLinkOf as findMeetingLink, type LinkBearer } from "../../common/meeting-links.ts";
 
-export {
-  CALL_PROVIDERS,
-  MEETING_DOMAINS,
-  MEETING_HOST_PATHS,
-  VIDEO_CALL,
-  callProviderName,
-  firstMeetingLink,
-  isMeetingLink,
-  knownCallProvider,
-  linksIn,
-  type CallProvider,
-} from "../../common/meeting-links.ts";
-
 // The stores replace an event record on every change and never edit one in
 // place, so a record's answer never goes stale.
 const memo = new WeakMap<object, string | null>();
