@@ -16,6 +16,7 @@ import { isProvider, useProvidersStore } from "./providers-store.ts";
 import { SessionRouter } from "./SessionRouter.tsx";
 import { readCalendarRef, useSettingsStore } from "./settings-store.ts";
 import { useEventsStore } from "../calendar/events-store.ts";
+import { installPendingDeletes } from "../calendar/pending-deletes.tsx";
 import { useUpdateStore } from "./banners/update-store.ts";
 import { reportConnectFailure } from "./connect/use-connect.ts";
 import { subscribeRecording } from "./stand-ins.tsx";
@@ -28,6 +29,7 @@ const log = createPageLogger("App");
 export const AWAY_RESET_MS = 600_000;
 
 installAccountSwitch();
+installPendingDeletes();
 
 let schemeListener: { query: MediaQueryList; listener: () => void } | null = null;
 
