@@ -4,6 +4,7 @@ import type { CalendarEvent, DayEvents } from "../../desktop/bridges/types.ts";
 import { renderPage } from "../testing/render.tsx";
 import { useAuthStore } from "../shell/auth-store.ts";
 import { useNavigationStore } from "../shell/navigation-store.ts";
+import { answerQuits } from "../shell/quit-ready.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
 import { failed, ok, panelFake, quietLogs, settle, user, type PanelFake } from "../shell/testing/panel.ts";
 import { Toaster } from "../shell/toaster.tsx";
@@ -146,6 +147,25 @@ describe("a delete waiting for Undo", () => {
     await pass(1000);
     expect(fake.invokesOf(DELETE)).toHaveLength(1);
     expect(screen.queryByText("Meeting a")).toBeNull();
+  });
+
+  it("a quit sends what waits and is answered once the backend has answered it", async () => {
+    const stopAnswering = answerQuits(fake.api);
+    await showToday([event("a", 9)]);
+    const answers = fake.hold(DELETE);
+    await deleteNow(backend[0]!, "this");
+    fake.push("app:will-quit");
+    await pass(0);
+    expect(fake.invokesOf(DELETE)).toHaveLength(1);
+    expect(fake.sendsOf("app:quit-ready")).toEqual([]);
+    answers[0]!.resolve(ok(undefined));
+    await pass(0);
+    expect(fake.sendsOf("app:quit-ready")).toEqual([[]]);
+    // Holding nothing, the next ask is answered at once.
+    fake.push("app:will-quit");
+    await pass(0);
+    expect(fake.sendsOf("app:quit-ready")).toHaveLength(2);
+    stopAnswering();
   });
 
   it("sends nothing once another user signed in, however its toast ends", async () => {

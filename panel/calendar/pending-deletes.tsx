@@ -19,6 +19,7 @@ import { useAuthStore } from "../shell/auth-store.ts";
 import { panelApi } from "../shell/bridge.ts";
 import { createPageLogger } from "../shell/logger.ts";
 import { useNavigationStore } from "../shell/navigation-store.ts";
+import { addQuitFlush } from "../shell/quit-ready.ts";
 import { unwrapResult } from "../shell/settings-store.ts";
 import { toast, ToastTitle, toastIcons } from "../shell/toasts.tsx";
 import { addReadFilter, afterOlderReads, nextTicket, useEventsStore, type ReadFilter, type ReadTicket } from "./events-store.ts";
@@ -160,13 +161,16 @@ let installed: (() => void) | null = null;
 
 /**
  * Registers, once for the page's life, the read filter and the flushes: when
- * the panel hides and when the page goes away. Answers the removal.
+ * the panel hides, when the page goes away, and before the panel answers a
+ * quit (which then waits only while a delete is being sent). Answers the
+ * removal.
  */
 export function installPendingDeletes(): () => void {
   if (installed) return installed;
   const flush = () => void flushEventDeletes();
   const offs = [
     addReadFilter(pendingDeletesFilter),
+    addQuitFlush(flushEventDeletes),
     useNavigationStore.subscribe((state, previous) => {
       if (state.panelHidden && !previous.panelHidden) flush();
     }),
