@@ -14,7 +14,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const sandbox = await startSandbox({ port });
 console.log(`Orvella sandbox listening on ${sandbox.url}`);
-console.log(`  anon key:  ${sandbox.anonKey}`);
+// A log line never carries a key, even this public one: its first characters say which it is, /health answers it whole.
+console.log(`  anon key:  ${sandbox.anonKey.slice(0, 8)}… (whole: GET ${sandbox.url}/health)`);
 console.log(`  sign in:   ${SAMPLE_EMAIL} / ${SAMPLE_PASSWORD}`);
 
 let stopping = false;
@@ -27,3 +28,5 @@ async function shutdown(signal: string): Promise<void> {
 }
 process.on("SIGINT", () => void shutdown("SIGINT"));
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
+// Started by `npm start`: the script that started it is gone.
+process.on("disconnect", () => void shutdown("npm start ended"));

@@ -10,7 +10,6 @@ import { Bot, CalendarDays, CheckSquare, Inbox, Mic, PenLine } from "lucide-reac
 import type { InboxItem, InboxSnapshot, RecordingFailure, RecordingSetupRequest, RecordingSnapshot } from "../../desktop/bridges/types.ts";
 import { EmptyState } from "../ui/empty.tsx";
 import { panelApi } from "./bridge.ts";
-import { createPageLogger } from "./logger.ts";
 import { useNavigationStore, type ComposerSeed, type Via } from "./navigation-store.ts";
 import { createPanelStore } from "./store.ts";
 import { ViewFrame } from "./views/ViewFrame.tsx";
@@ -88,19 +87,15 @@ export function useInboxCount(): number {
   return useInboxStore((state) => inboxWaitingCount(state.snapshot));
 }
 
+/**
+ * Follows the Inbox into its store, and empties it on unmount.
+ * TODO(inbox): read `inboxApi.get()` first, once the Inbox service registers
+ * that channel; until then nothing would answer it.
+ */
 export function useInboxFeed(): void {
   useEffect(() => {
-    const api = panelApi();
-    let live = true;
-    api.inboxApi
-      .get()
-      .then((snapshot) => {
-        if (live && snapshot && typeof snapshot === "object") useInboxStore.setState({ snapshot });
-      })
-      .catch((error: unknown) => createPageLogger("inbox-store").error("Could not read the Inbox", error));
-    const off = api.inboxApi.onUpdated((snapshot) => useInboxStore.setState({ snapshot }));
+    const off = panelApi().inboxApi.onUpdated((snapshot) => useInboxStore.setState({ snapshot }));
     return () => {
-      live = false;
       off();
       useInboxStore.setState({ snapshot: null });
     };

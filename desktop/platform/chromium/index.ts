@@ -59,8 +59,9 @@ export interface ChromiumPlatformOptions {
   /** Where the platform's log lines go; stdout by default. */
   log?: (line: string) => void;
   /**
-   * Where the notes on what windows keep but the browser can't apply go (always
-   * on top, all workspaces, …); the log with --verbose on the command line, else nowhere.
+   * Where the details go: what windows keep but the browser can't apply (always
+   * on top, all workspaces, …), pushes a loading page can't take, calls on
+   * channels nobody serves yet. The log with --verbose on the command line, else nowhere.
    */
   detail?: (line: string) => void;
   /** The first is the primary display; one 1440×900 display below a 25 px menu bar by default. */
@@ -99,7 +100,11 @@ export interface ChromiumPlatform extends Platform {
 
 const OS_NAMES: Partial<Record<NodeJS.Platform, OsName>> = { darwin: "darwin", win32: "win32", linux: "linux" };
 
-function defaultPaths(given: Partial<AppPaths> | undefined): AppPaths {
+/** Where the platform keeps its secure storage's key, in the per-user application-data folder. */
+export const SECURE_STORAGE_KEY_FILE = "secure-storage.key";
+
+/** The folders the platform uses, those not given from the user's home and XDG_CONFIG_HOME. */
+export function chromiumPaths(given?: Partial<AppPaths>): AppPaths {
   const home = given?.home ?? homedir();
   const config = process.env.XDG_CONFIG_HOME || join(home, ".config");
   return { home, userData: given?.userData ?? join(config, "Orvella"), temp: given?.temp ?? tmpdir() };
@@ -117,7 +122,7 @@ const stdoutLog: LogHook = (line) => {
 export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
   const log = options.log ?? stdoutLog;
   const os = options.os ?? OS_NAMES[process.platform] ?? "linux";
-  const paths = defaultPaths(options.paths);
+  const paths = chromiumPaths(options.paths);
   const distDir = resolve(options.distDir);
   const argv = options.argv ?? process.argv;
   const detail = options.detail ?? (argv.includes("--verbose") ? log : silent);
@@ -130,7 +135,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   let closePersistent: () => Promise<void> = async () => {};
   let shuttingDown: Promise<void> | null = null;
 
-  const ipc = new IpcRegistry({ log });
+  // A page reaches the registry only through a member of its bridge, so a call nobody serves is a channel
+  // declared for a service not built yet (the channel check of the app's suite lists them): a detail.
+  const ipc = new IpcRegistry({ log, unserved: detail });
   const screen = createMemoryScreen(options.displays);
   const theme = createTheme(log, () => shell?.applyColorScheme());
 
@@ -186,7 +193,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const trays = createTrayHost({ bounds: () => trayBounds(screen.getPrimaryDisplay()), log });
   const shortcuts = createShortcuts({ os, log });
   const notifications = createNotificationCenter({ log });
-  const secureStorage = createSecureStorage({ keyFile: join(paths.userData, "secure-storage.key"), log });
+  const secureStorage = createSecureStorage({ keyFile: join(paths.userData, SECURE_STORAGE_KEY_FILE), log });
   const opener = createOpener(log);
   const power = createPower();
   const media = createMedia(screen, log);

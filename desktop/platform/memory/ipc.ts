@@ -9,6 +9,8 @@ import { Emitter, messageOf, silent, type LogHook } from "./events.ts";
 
 export interface IpcRegistryOptions {
   log?: LogHook;
+  /** Where a call on a channel nobody serves is noted (a page's member whose service is not built yet); the log when not given. */
+  unserved?: LogHook;
 }
 
 /**
@@ -31,9 +33,11 @@ export class IpcRegistry implements IpcPort {
   private readonly handlers = new Map<string, InvokeHandler>();
   private readonly listeners = new Emitter<Record<string, [IpcEvent, ...unknown[]]>>();
   private readonly log: LogHook;
+  private readonly unserved: LogHook;
 
   constructor(options: IpcRegistryOptions = {}) {
     this.log = options.log ?? silent;
+    this.unserved = options.unserved ?? this.log;
   }
 
   handle(channel: string, handler: InvokeHandler): void {
@@ -73,7 +77,7 @@ export class IpcRegistry implements IpcPort {
     await Promise.resolve();
     const handler = this.handlers.get(channel);
     if (!handler) {
-      this.log(`ipc: no handler for '${channel}'`);
+      this.unserved(`ipc: no handler for '${channel}'`);
       throw new Error(`No handler registered for '${channel}'`);
     }
     let answer: unknown;
@@ -90,7 +94,7 @@ export class IpcRegistry implements IpcPort {
   /** A page's one-way message, delivered at once, copied as it crosses. */
   send(event: IpcEvent, channel: string, args: readonly unknown[]): void {
     if (this.listeners.count(channel) === 0) {
-      this.log(`ipc: nobody listens on '${channel}'`);
+      this.unserved(`ipc: nobody listens on '${channel}'`);
       return;
     }
     this.listeners.emit(channel, event, ...cloneArgs(args));
