@@ -18,9 +18,24 @@ const shell = await createChromiumPlatform({
 });
 installPlatform(shell);
 
-// Ctrl-C quits the way the tray menu does, cleanup included; the cleanup is
-// bounded, so a second signal while it runs is held like any other request.
-process.on("SIGINT", () => shell.app.quit());
-process.on("SIGTERM", () => shell.app.quit());
+// A signal quits the way the tray menu does, cleanup included, once: Ctrl-C
+// reaches a whole process group, so one press may bring this process more than
+// one signal, and the cleanup is bounded anyway. Started by `npm start`, the
+// IPC channel to it closing (the script gone) is a request to quit too.
+let quitAsked = false;
+function quitOnce(): void {
+  if (quitAsked) return;
+  quitAsked = true;
+  shell.app.quit();
+}
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, quitOnce);
+process.on("disconnect", quitOnce);
 
-loadApp();
+const loaded = loadApp();
+// Once started and the first pictures are saved: `npm start` says where they are in its closing block;
+// run alone, the app says it itself.
+void loaded.started.then(async () => {
+  await shell.settled();
+  if (process.send) process.send({ orvella: "started", screensDir: shell.screensDir });
+  else if (shell.screensDir) console.log(`No display: a picture of each window is saved in ${shell.screensDir} whenever it is shown.`);
+});

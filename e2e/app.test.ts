@@ -44,5 +44,9 @@ describe("the app on Chromium", () => {
     await page.getByText("Stand-up").first().waitFor({ timeout: 15_000 });
     expect(await page.getByText("Use email instead").count()).toBe(0);
     expect(app.logged("User authenticated, connecting to WebSocket")).toBe(true);
+
+    // Nothing is wrong, so nothing reads as if it were: the real panel answers the quit at once.
+    await app.quit();
+    expect(app.logs().filter((line) => /\[(WARN|ERROR)\]|no handler|nobody listens|Still performing cleanup/.test(line))).toEqual([]);
   });
 });

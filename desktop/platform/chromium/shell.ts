@@ -86,7 +86,6 @@ export class Shell implements WindowShell, WindowsPort {
   /** The one focus among the windows; a window gaining it is announced to the app. */
   readonly focus = new WindowFocus((window) => this.windowFocus.emit("focus", window as ChromiumWindow));
   private persistentHost: Promise<ContextHost>;
-  private announcedScreens = false;
   private closing = false;
 
   constructor(
@@ -184,10 +183,6 @@ export class Shell implements WindowShell, WindowsPort {
   shown(window: ChromiumWindow): void {
     const dir = this.settings.screensDir;
     if (dir === null) return;
-    if (!this.announcedScreens) {
-      this.announcedScreens = true;
-      this.log(`There is no display: each window's picture is saved in ${dir} when it is shown`);
-    }
     const pending = this.captures.get(window);
     if (pending) {
       pending.again = true;
