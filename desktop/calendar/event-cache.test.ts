@@ -274,6 +274,19 @@ describe("listeners and clearing", () => {
     expect(told).toEqual(["settled", "changed", "settled"]);
   });
 
+  it("tells no window of a read that lands after its stop, the quit's", async () => {
+    const { cache } = world;
+    const gate = world.holdReads();
+    const running = cache.invalidateAndRefresh();
+    await gate.arrival(1);
+    const pushes = world.updates();
+    cache.stop();
+    gate.held[0]!.release();
+    expect((await running).outcome).toBe("applied");
+    expect(world.updates()).toBe(pushes);
+    cache.start();
+  });
+
   it("forgets everything at a clearing, and drops the refresh that was running", async () => {
     const { cache } = world;
     await cache.invalidateAndRefresh();

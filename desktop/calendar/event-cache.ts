@@ -128,7 +128,7 @@ export class EventCache {
     this.stopped = false;
   }
 
-  /** From now on the cache starts no read of its own (answers of held-back or refused writes) and tells no pending change. */
+  /** From now on the cache starts no read of its own (answers of held-back or refused writes), tells no pending change, and a read landing later tells no window. */
   stop(): void {
     this.stopped = true;
     this.pendingRound = null;
@@ -347,6 +347,8 @@ export class EventCache {
       result = { outcome: "failed", error };
     }
     this.writes.readLanded(start);
+    // A read landing after the stop (the quit) has nobody left to tell: the windows may be gone already.
+    if (this.stopped) return result;
     // A read that did not apply may still change what a window reads (a failed first read leaves every day unknown).
     const changed = result.outcome === "applied" ? this.lastChangedDays : null;
     if (fromWebhook && this.shouldSuppressPush() && this.status.unanswered.join(",") === unansweredBefore) {
