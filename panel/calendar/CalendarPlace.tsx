@@ -3,8 +3,8 @@
 // failure view and the agenda or the day timeline (by the view mode), and
 // offers "Back to today" when the panel came back while another day was
 // selected.
-// TODO(calendar-views): the now card, the month caption and grid and the
-// keyboard navigation over the day's events join here.
+// TODO(calendar-views): the now card and the keyboard navigation over the
+// day's events join here.
 
 import { useCallback, useEffect, useMemo, type MouseEvent } from "react";
 import { CalendarPlus } from "lucide-react";
@@ -29,10 +29,14 @@ import { isTimed } from "./day-events.ts";
 import { useEventsStore } from "./events-store.ts";
 import { useNavigationStore, viaOf, type Via } from "../shell/navigation-store.ts";
 import { dayKey, todayStart } from "./zone.ts";
+import { MonthGrid } from "./month/MonthGrid.tsx";
+import { MonthHeader } from "./month/MonthHeader.tsx";
 
 export function CalendarPlace() {
   return (
     <div data-slot="calendar-place" className="flex min-h-0 flex-1 flex-col">
+      <MonthHeader />
+      <MonthGrid className="shrink-0 pb-1" />
       <CalendarDayBody />
     </div>
   );

@@ -24,6 +24,9 @@ export interface ConnectRow {
   failure?: ConnectFailureCode;
 }
 
+/** "<provider>:<email>": one account in keys and lookups. */
+export const accountKey = (account: Pick<AccountListing, "provider" | "email">): string => `${account.provider}:${account.email}`;
+
 export interface ProvidersState {
   accounts: AccountListing[];
   /** A read of the accounts has succeeded for this owner. */

@@ -19,11 +19,7 @@ function Pending({ icon, title, description }: { icon: React.ReactNode; title: s
 }
 
 // ---------------------------------------------------------------------------
-// Calendar views. TODO(calendar-views): the set picker, the event sheet and the composer.
-
-export function CalendarSetPicker() {
-  return <span className="truncate px-1 text-sm font-semibold">All calendars</span>;
-}
+// Calendar views. TODO(calendar-views): the event sheet and the composer.
 
 export function EventSheet({ eventId }: { eventId: string }) {
   return (

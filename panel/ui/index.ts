@@ -54,6 +54,7 @@ export {
 export { Popover, PopoverAnchor, PopoverContent, PopoverTrigger, openComboboxOnArrowDown } from "./popover.tsx";
 export { Select, SelectContent, SelectGroup, SelectItem, SelectScrollDownButton, SelectScrollUpButton, SelectTrigger, SelectValue } from "./select.tsx";
 export { Collapsible, CollapsibleContent, CollapsibleTrigger } from "./collapsible.tsx";
+export { Checkbox } from "./checkbox.tsx";
 export { CalendarDayButton, MonthCalendar, type MonthCalendarProps } from "./month-calendar.tsx";
 export { Command, CommandEmpty, CommandInput, CommandItem, CommandList } from "./command.tsx";
 export { REDUCED_MOTION_QUERY, useElapsed, useReducedMotion } from "./use-time.ts";

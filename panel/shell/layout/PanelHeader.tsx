@@ -9,7 +9,8 @@ import { IconButton } from "../../ui/button.tsx";
 import { cn } from "../../ui/cn.ts";
 import { badgeCountText } from "../../ui/text.ts";
 import { useCalendarLoading } from "../../calendar/events-store.ts";
-import { CalendarSetPicker, useInboxCount } from "../stand-ins.tsx";
+import { useInboxCount } from "../stand-ins.tsx";
+import { CalendarSetPicker } from "../../calendar/picker/CalendarSetPicker.tsx";
 import { MoreMenu } from "./MoreMenu.tsx";
 
 export const PLACE_TITLES: Readonly<Record<Exclude<PanelPlace, "calendar">, string>> = { inbox: "Inbox", tasks: "Tasks" };

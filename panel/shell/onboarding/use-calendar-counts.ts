@@ -6,12 +6,13 @@ import { bridgeErrorText } from "../../../desktop/bridges/bridge-log.ts";
 import type { AccountListing } from "../../../desktop/bridges/types.ts";
 import { panelApi } from "../bridge.ts";
 import { createPageLogger } from "../logger.ts";
+import { accountKey } from "../providers-store.ts";
 
 const log = createPageLogger("connect-screen");
 
 export type CalendarCounts = Readonly<Record<string, number>>;
 
-export const accountKey = (account: Pick<AccountListing, "provider" | "email">): string => `${account.provider}:${account.email}`;
+export { accountKey };
 
 export function useCalendarCounts(accounts: readonly AccountListing[]): CalendarCounts {
   const [counts, setCounts] = useState<CalendarCounts>({});
