@@ -86,5 +86,12 @@ describe("the month grid and the calendar picker in the panel", () => {
     await expect.poll(() => page.getByRole("button", { name: /\. Show the month$/ }).innerText()).toMatch(/W\d+/);
     await expect.poll(() => page.locator("[data-slot=month-week]:not([data-hidden-week])").count()).toBe(1);
     await picture(page, `folded-${theme}`);
+
+    // A click on a day in the grid selects it.
+    const firstDay = page.locator("[data-slot=month-week]:not([data-hidden-week]) [data-day-key]").first();
+    const picked = (await firstDay.getAttribute("data-day-key"))!;
+    await firstDay.click();
+    await expect.poll(() => firstDay.getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => page.locator(`[data-agenda-day="${picked}"]`).count()).toBe(1);
   });
 });

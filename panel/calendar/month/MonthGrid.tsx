@@ -36,6 +36,8 @@ interface GridContext {
   folding: boolean;
   todayWeekday: string | null;
   slide: { token: number; direction: 1 | -1 } | null;
+  /** Answers true once per slide: the body of weeks may be drawn afresh while a slide is current. */
+  claimSlide(token: number): boolean;
 }
 
 const MonthGridContext = createContext<GridContext | null>(null);
@@ -88,6 +90,7 @@ export function MonthGrid({ className }: { className?: string }) {
   const periodStart = shownPeriodStart(selectedDate, selectedKey, folded, weekStartsOn);
   const folding = useFolding(folded, selectedKey, weekStartsOn, reduceMotion);
   const slide = useSlide(periodStart, selectedKey, selectedVia, reduceMotion);
+  const slidTo = useRef(0);
 
   const month = useMemo(() => shownMonth(selectedDate), [selectedDate, zone]); // eslint-disable-line react-hooks/exhaustive-deps
   const modifiers = useMemo(() => {
@@ -108,6 +111,11 @@ export function MonthGrid({ className }: { className?: string }) {
     folding,
     todayWeekday: todayInView(todayKey, selectedDate, selectedKey, folded, weekStartsOn) ? format(toZoned(now), "cccc") : null,
     slide,
+    claimSlide: (token) => {
+      if (slidTo.current >= token) return false;
+      slidTo.current = token;
+      return true;
+    },
   };
 
   const pick = (date: Date, _modifiers: Modifiers, click: MouseEvent) => useEventsStore.getState().setSelectedDate(dayStartOfLocalDate(date), viaOf(click));
@@ -153,12 +161,12 @@ export function MonthWeekday({ className, ...props }: ThHTMLAttributes<HTMLTable
 
 /** The body of weeks; it slides in from the side of a later or an earlier period. */
 export function MonthWeeks({ className, ...props }: HTMLAttributes<HTMLTableSectionElement>) {
-  const { slide } = useGrid();
+  const { slide, claimSlide } = useGrid();
   const ref = useRef<HTMLTableSectionElement>(null);
   const running = useRef<Animation | null>(null);
   useLayoutEffect(() => {
     const body = ref.current;
-    if (!slide || !body || typeof body.animate !== "function") return;
+    if (!slide || !body || typeof body.animate !== "function" || !claimSlide(slide.token)) return;
     running.current?.cancel();
     running.current = body.animate(
       [
@@ -167,7 +175,7 @@ export function MonthWeeks({ className, ...props }: HTMLAttributes<HTMLTableSect
       ],
       { duration: SLIDE_MS, easing: "ease-out" },
     );
-  }, [slide]);
+  }, [slide, claimSlide]);
   return <tbody ref={ref} data-slot="month-weeks" className={cn("flex flex-col", className)} {...props} />;
 }
 

@@ -93,11 +93,16 @@ function copyAccount(target: SelectedCalendars | null, source: SelectedCalendars
   return withAccount(target, account, [...entry]);
 }
 
-/** The choices with one calendar shown or hidden, the account's entry written out in full. */
-export function toggledChoices(choices: SelectedCalendars | null, account: ChoiceAccount, calendars: readonly CalendarListEntry[], calendarId: string, show: boolean): SelectedCalendars {
+/** The account's shown ids with one calendar shown or hidden. Empty means none here, never the defaults. */
+export function toggledIds(choices: SelectedCalendars | null, account: ChoiceAccount, calendars: readonly CalendarListEntry[], calendarId: string, show: boolean): string[] {
   const ids = shownByChoices(choices, account, calendars).filter((id) => id !== calendarId);
   if (show) ids.push(calendarId);
-  return withAccount(choices, account, ids);
+  return ids;
+}
+
+/** The choices with one calendar shown or hidden, the account's entry written out in full. */
+export function toggledChoices(choices: SelectedCalendars | null, account: ChoiceAccount, calendars: readonly CalendarListEntry[], calendarId: string, show: boolean): SelectedCalendars {
+  return withAccount(choices, account, toggledIds(choices, account, calendars, calendarId, show));
 }
 
 const sameIds = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((id) => b.includes(id));
@@ -177,9 +182,9 @@ async function toggleMain(account: ChoiceAccount, calendarId: string): Promise<v
       const calendars = calendarsOfAccount(state.list, account);
       const listed = calendars.map((calendar) => calendar.id);
       const base = state.confirmed ?? seen;
-      const next = toggledChoices(base, account, calendars, calendarId, show);
+      const nextIds = toggledIds(base, account, calendars, calendarId, show);
+      const next = withAccount(base, account, nextIds);
       useCalendarChoicesStore.setState({ displayed: toggledChoices(state.displayed, account, calendars, calendarId, show) });
-      const nextIds = shownByChoices(next, account, calendars);
       if (sameIds(nextIds, shownByChoices(base, account, calendars))) return;
       if (!nextIds.some((id) => listed.includes(id))) {
         useCalendarChoicesStore.setState((now) => ({ displayed: copyAccount(now.displayed, now.confirmed ?? seen, account) }));
@@ -194,8 +199,9 @@ async function toggleMain(account: ChoiceAccount, calendarId: string): Promise<v
         if (settingsOwnerEpoch() !== epoch) return;
         log.error("Failed to save calendars:", error);
         useCalendarChoicesStore.setState((now) => {
-          const undone = toggledChoices(now.displayed, account, calendarsOfAccount(now.list, account), calendarId, !show);
-          const left = shownByChoices(undone, account, calendarsOfAccount(now.list, account));
+          const calendarsNow = calendarsOfAccount(now.list, account);
+          const left = toggledIds(now.displayed, account, calendarsNow, calendarId, !show);
+          const undone = withAccount(now.displayed, account, left);
           return { displayed: left.length === 0 ? copyAccount(undone, now.confirmed ?? seen, account) : undone };
         });
         toast.error(UPDATE_FAILED);
@@ -267,4 +273,9 @@ export function useCalendarChoices(): CalendarChoices {
   // State of another signed-in user is never shown.
   const mine = state.epoch === settingsOwnerEpoch() ? state : emptyState();
   return calendarChoicesOf(mine, setId, sets);
+}
+
+/** Back to nothing read, as for a new user. */
+export function resetCalendarChoices(): void {
+  useCalendarChoicesStore.setState(emptyState());
 }

@@ -15,6 +15,7 @@ import { cancelPendingOpen } from "../open-event.ts";
 import { useProvidersStore } from "../providers-store.ts";
 import { settingsDefaults, useSettingsStore } from "../settings-store.ts";
 import { useEventsStore } from "../../calendar/events-store.ts";
+import { resetCalendarChoices } from "../../calendar/picker/calendar-choices.ts";
 import { useUpdateStore } from "../banners/update-store.ts";
 import { useRecordingStore } from "../stand-ins.tsx";
 import { toast } from "../toasts.tsx";
@@ -78,6 +79,7 @@ export function resetPanel(): void {
   useAuthStore.setState(useAuthStore.getInitialState(), true);
   useProvidersStore.setState(useProvidersStore.getInitialState(), true);
   useCalendarSetsStore.setState({ sets: [] });
+  resetCalendarChoices();
   useChatHistoryStore.setState({ messages: [], ownerId: null });
   useFieldStore.setState(FIELD_START);
   useNavigationStore.setState(NAVIGATION_START);
