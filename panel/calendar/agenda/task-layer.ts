@@ -5,7 +5,8 @@
 // agenda's run.
 
 import type { Task } from "../../../desktop/bridges/types.ts";
-import type { FrameOccurrence, PlannedBlock } from "../../tasks/index.ts";
+import type { FrameOccurrence } from "../../tasks/frame-times.ts";
+import type { PlannedBlock } from "../../tasks/task-rules.ts";
 
 export type { FrameOccurrence, PlannedBlock };
 
