@@ -10,15 +10,12 @@
 //
 //   npx vite build && npx tsx bench/agenda.ts
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { dayIn, shiftDay } from "../common/dates.ts";
 import { calendarsOfUser } from "../sandbox/api/calendar.ts";
-import { SAMPLE_USERS, startSandbox } from "../sandbox/index.ts";
-import { supabaseFor } from "../sandbox/testing/clients.ts";
+import { SAMPLE_USERS } from "../sandbox/index.ts";
 import type { SandboxEvent } from "../sandbox/records.ts";
 import { median, printRow } from "./report.ts";
+import { startBenchPanel } from "./support.ts";
 
 const WINDOW_EVENTS = 2_000;
 const TODAY_EVENTS = 50;
@@ -26,7 +23,6 @@ const WINDOW_HALF_DAYS = 42;
 const RUNS = 30;
 const ZONE = "Europe/Berlin";
 
-const root = resolve(import.meta.dirname, "..");
 const ada = SAMPLE_USERS.ada;
 const today = dayIn(Date.now(), ZONE);
 const two = (n: number) => String(n).padStart(2, "0");
@@ -65,46 +61,13 @@ interface PageGlobals {
   requestAnimationFrame(callback: () => void): number;
 }
 
-const sandbox = await startSandbox({
-  seed: {
+const { sandbox, page, close } = await startBenchPanel(
+  {
     calendar: { [ada.email]: { accounts: [{ provider: "google", email: ada.email, calendars: [{ id: "primary", name: "Ada", primary: true }], events: windowEvents() }] } },
     preferences: { [ada.email]: { timezone: ZONE, onboardingCompleted: true, setupChecklistDismissed: true } },
   },
-});
-const folder = mkdtempSync(join(tmpdir(), "orvella-bench-"));
-Object.assign(process.env, {
-  ORVELLA_WEB_ORIGIN: sandbox.url,
-  ORVELLA_SUPABASE_URL: sandbox.url,
-  ORVELLA_SUPABASE_KEY: sandbox.anonKey,
-  ORVELLA_POSTHOG_HOST: sandbox.url,
-  ORVELLA_POSTHOG_KEY: "bench",
-  ORVELLA_UPDATE_FEED: `${sandbox.url}/updates`,
-});
-
-// The app reads its configuration from the environment when first loaded, so it comes in after it is set.
-const { createChromiumPlatform } = await import("../desktop/platform/chromium/index.ts");
-const { installPlatform } = await import("../desktop/platform/index.ts");
-const { setDataFolder } = await import("../desktop/core/data-folder.ts");
-const { EncryptedSessionStorage, SESSION_STORAGE_KEY } = await import("../desktop/core/session-storage.ts");
-const { Logger, LOG_LEVELS } = await import("../desktop/core/logger.ts");
-const { loadApp } = await import("../desktop/app/index.ts");
-
-Logger.getInstance().setLogLevel(LOG_LEVELS.ERROR);
-const paths = { home: join(folder, "home"), userData: join(folder, "user-data"), temp: folder };
-const shell = await createChromiumPlatform({ distDir: join(root, "dist"), dataDir: join(folder, "data"), paths, headless: true, argv: ["orvella"], version: "0.0.0-bench", log: () => {} });
-installPlatform(shell);
-setDataFolder(join(folder, "data"));
-
-const { data } = await supabaseFor(sandbox).auth.signInWithPassword({ email: ada.email, password: ada.password });
-if (!data.session) throw new Error("The sandbox refused the sample sign-in");
-new EncryptedSessionStorage().setItem(SESSION_STORAGE_KEY, JSON.stringify(data.session));
-
-const app = loadApp({ callbackPort: 0 });
-await app.started;
-const panel = shell.windows.all().find((window) => shell.records.window(window).options.page.bridge?.globalName === "panelBridge");
-if (!panel) throw new Error("No panel window");
-const page = shell.pageOf(panel);
-await page.waitForSelector(`[data-agenda-day="${today}"] [data-slot=agenda-row]`, { timeout: 30_000 });
+  `[data-agenda-day="${today}"] [data-slot=agenda-row]`,
+);
 
 const shown = await page.evaluate(() => ({ rows: (globalThis as unknown as PageGlobals).document.querySelectorAll("[data-slot=agenda-row]").length }));
 const renamed = calendarsOfUser(sandbox.state, ada.id).accounts[0]!.events.filter((entry) => entry.id.startsWith("today-"));
@@ -169,9 +132,5 @@ for (let run = 0; run < RUNS; run++) {
 console.log(`agenda: ${WINDOW_EVENTS} events in the loaded window, ${TODAY_EVENTS} today, ${shown.rows} rows on the page, ${RUNS} runs`);
 printRow("calendar:cache-updated push to re-rendered agenda (median)", { value: median(timings), unit: "ms" }, { value: median(references), unit: "ms" }, "one read of today and a blank re-render of its rows");
 
-shell.app.quit();
-await new Promise((done) => setTimeout(done, 500));
-await shell.shutdown();
-await sandbox.stop();
-rmSync(folder, { recursive: true, force: true });
+await close();
 process.exit(0);

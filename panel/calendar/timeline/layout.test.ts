@@ -73,6 +73,15 @@ describe("the timeline layout", () => {
     expect(laidOut(specs.map(eventOf))).toEqual(expected);
   });
 
+  it("orders a long day like a short one: by start, the longer first, equal events as listed", () => {
+    const specs: Spec[] = Array.from({ length: 80 }, (_, n) => [`E${n}`, `${String(8 + (n % 5)).padStart(2, "0")}:${n % 3 === 0 ? "00" : "30"}`, `${String(13 + (n % 7)).padStart(2, "0")}:00`]);
+    const events = specs.map(eventOf);
+    const minutes = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3));
+    const expected = specs.map((spec, index) => ({ title: spec[0], start: minutes(spec[1]), end: minutes(spec[2]), index })).sort((a, b) => a.start - b.start || b.end - a.end || a.index - b.index);
+    expect(laidOut(events).map((entry) => entry.title)).toEqual(expected.map((entry) => entry.title));
+    expect(laidOut(events.slice(0, 30)).map((entry) => entry.title)).toEqual(expected.filter((entry) => entry.index < 30).map((entry) => entry.title));
+  });
+
   it("gives a short event its true height, drawn at least 20 px high and compact", () => {
     const [short] = timelineItemsForDay([eventOf(["A", "09:00", "09:05"])], null, ZONE);
     expect(short).toMatchObject({ top: 432, height: 4, isCompact: true });

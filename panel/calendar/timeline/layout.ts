@@ -147,7 +147,23 @@ export function assignColumns(sortedItems: readonly TimelineItem[]): { columns: 
 function positionOf(item: TimelineItem, left: number, width: number, column: number, totalColumns: number): PositionedItem {
   const top = item.start * PX_PER_MINUTE;
   const height = (item.end - item.start) * PX_PER_MINUTE;
-  return { ...item.entry, top, height, left, width, column, totalColumns, isCompact: height < COMPACT_BLOCK_HEIGHT };
+  const isCompact = height < COMPACT_BLOCK_HEIGHT;
+  // Written out per kind: spreading the entry costs more than the rest of the layout.
+  const { entry } = item;
+  if ("event" in entry) return { event: entry.event, top, height, left, width, column, totalColumns, isCompact };
+  if ("planned" in entry) return { planned: entry.planned, top, height, left, width, column, totalColumns, isCompact };
+  return { frame: entry.frame, top, height, left, width, column, totalColumns, isCompact };
+}
+
+/** Positions `items[from, to)`, one cluster with its columns, from the left offset (see `layoutCluster`). */
+function placeColumns(items: readonly TimelineItem[], from: number, to: number, columns: readonly number[], totalColumns: number, leftOffset: number, placed: PositionedItem[]): void {
+  const offset = Math.min(leftOffset, MAX_LEFT_OFFSET);
+  const width = (LAYOUT_WIDTH - offset + COLUMN_OVERLAP * (totalColumns - 1)) / totalColumns;
+  for (let index = from; index < to; index++) {
+    const column = columns[index]!;
+    const left = offset + column * (width - COLUMN_OVERLAP);
+    placed.push(positionOf(items[index]!, left, column === totalColumns - 1 ? LAYOUT_WIDTH - left : width, column, totalColumns));
+  }
 }
 
 /**
@@ -157,16 +173,110 @@ function positionOf(item: TimelineItem, left: number, width: number, column: num
  */
 export function layoutCluster(cluster: readonly TimelineItem[], leftOffset: number): PositionedItem[] {
   const { columns, totalColumns } = assignColumns(cluster);
-  const offset = Math.min(leftOffset, MAX_LEFT_OFFSET);
-  const width = (LAYOUT_WIDTH - offset + COLUMN_OVERLAP * (totalColumns - 1)) / totalColumns;
-  return cluster.map((item, index) => {
-    const column = columns[index]!;
-    const left = offset + column * (width - COLUMN_OVERLAP);
-    return positionOf(item, left, column === totalColumns - 1 ? LAYOUT_WIDTH - left : width, column, totalColumns);
-  });
+  const placed: PositionedItem[] = [];
+  placeColumns(cluster, 0, cluster.length, columns, totalColumns, leftOffset, placed);
+  return placed;
+}
+
+/**
+ * The cascade of aside items as the counted clusters meet it, in start
+ * order: `next` is the first cascaded item no cluster has reached yet,
+ * `active` those reached and not yet over.
+ */
+interface CascadeWalk {
+  cascaded: Cascaded[];
+  next: number;
+  active: Cascaded[];
+}
+
+/** The left offset of the counted cluster `sorted[from, to)` spanning [spanFrom, spanTo): right of every cascaded item it overlaps. */
+function cascadeOffset(walk: CascadeWalk, sorted: readonly TimelineItem[], from: number, to: number, spanFrom: number, spanTo: number): number {
+  const { cascaded, active } = walk;
+  while (walk.next < cascaded.length && cascaded[walk.next]!.item.start < spanTo) active.push(cascaded[walk.next++]!);
+  let offset = 0;
+  let kept = 0;
+  for (let at = 0; at < active.length; at++) {
+    const entry = active[at]!;
+    // Clusters come in start order: a cascaded item over before this one is over for every later one.
+    if (entry.item.renderedEnd <= spanFrom) continue;
+    active[kept++] = entry;
+    for (let index = from; index < to; index++) {
+      if (!overlaps(sorted[index]!, entry.item)) continue;
+      offset = Math.max(offset, (entry.column + 1) * ASIDE_CASCADE);
+      break;
+    }
+  }
+  active.length = kept;
+  return offset;
+}
+
+/**
+ * `clustersOf`, `assignColumns` and `layoutCluster` over sorted items in one
+ * walk, each cluster from the offset the cascade gives it: the layout runs on
+ * every change of the day, and the counted items are nearly all of it.
+ */
+function placeClusters(sorted: readonly TimelineItem[], walk: CascadeWalk | null, placed: PositionedItem[]): void {
+  const columns = new Array<number>(sorted.length);
+  let ends: number[] = [];
+  let first = 0;
+  // Until the next cluster opens, `reach` is the end of the current one.
+  let reach = 0;
+  for (let index = 0; index <= sorted.length; index++) {
+    const item = sorted[index];
+    if (index > first && (item === undefined || item.start >= reach)) {
+      const offset = walk ? cascadeOffset(walk, sorted, first, index, sorted[first]!.start, reach) : 0;
+      placeColumns(sorted, first, index, columns, ends.length, offset, placed);
+      first = index;
+      ends = [];
+    }
+    if (item === undefined) break;
+    let column = 0;
+    while (column < ends.length && ends[column]! > item.start) column++;
+    ends[column] = item.renderedEnd;
+    columns[index] = column;
+    if (item.renderedEnd > reach) reach = item.renderedEnd;
+  }
 }
 
 const byStartThenLonger = (a: TimelineItem, b: TimelineItem): number => a.start - b.start || b.end - a.end;
+
+const INDEX_SPACE = 2 ** 20;
+const END_SPACE = 2048;
+
+/**
+ * The items by start, the longer first on equal starts, equal items in their
+ * given order. The sort is most of the layout's time, so a short day is sorted
+ * in place by insertion and a long one on numeric keys (start, then end
+ * reversed, then the position) with no comparator calls; minutes are whole
+ * numbers within the day, anything else falls back to the plain sort.
+ */
+function sortItems(items: readonly TimelineItem[]): TimelineItem[] {
+  const count = items.length;
+  if (count <= 48) {
+    const sorted = items.slice();
+    for (let index = 1; index < count; index++) {
+      const item = sorted[index]!;
+      let at = index - 1;
+      while (at >= 0 && byStartThenLonger(sorted[at]!, item) > 0) {
+        sorted[at + 1] = sorted[at]!;
+        at--;
+      }
+      sorted[at + 1] = item;
+    }
+    return sorted;
+  }
+  if (count >= INDEX_SPACE) return items.slice().sort(byStartThenLonger);
+  const keys = new Float64Array(count);
+  for (let index = 0; index < count; index++) {
+    const { start, end } = items[index]!;
+    if (!Number.isInteger(start) || !Number.isInteger(end) || start < 0 || end < 0 || start > DAY_MINUTES || end > DAY_MINUTES) return items.slice().sort(byStartThenLonger);
+    keys[index] = (start * END_SPACE + (END_SPACE - 1 - end)) * INDEX_SPACE + index;
+  }
+  keys.sort();
+  const sorted = new Array<TimelineItem>(count);
+  for (let index = 0; index < count; index++) sorted[index] = items[keys[index]! % INDEX_SPACE]!;
+  return sorted;
+}
 
 /** The span of a cluster: its items' union, which has no gap by the way clusters are cut. */
 function spanOf(cluster: readonly TimelineItem[]): { from: number; to: number } {
@@ -186,63 +296,59 @@ interface Cascaded {
  * the counted clusters, each starting right of the cascade it meets.
  */
 export function layoutTimedItems(items: readonly TimelineItem[]): PositionedItem[] {
-  const sorted = [...items].sort(byStartThenLonger);
+  const sorted = sortItems(items);
+  const placed: PositionedItem[] = [];
   const asides: TimelineItem[] = [];
   const normals: TimelineItem[] = [];
-  for (const item of sorted) (item.aside ? asides : normals).push(item);
+  for (let index = 0; index < sorted.length; index++) (sorted[index]!.aside ? asides : normals).push(sorted[index]!);
+  if (asides.length === 0) {
+    placeClusters(sorted, null, placed);
+    return placed;
+  }
 
   // A counted item overlaps a cluster exactly when it overlaps the cluster's
   // span; the counted items with a start before the span's end are a prefix of
   // them in start order, so the greatest rendered end of that prefix answers it.
-  const reachBefore: number[] = [];
+  const reachBefore = new Array<number>(normals.length);
   let reach = 0;
-  for (const item of normals) reachBefore.push((reach = Math.max(reach, item.renderedEnd)));
-  const meetsNormals = (span: { from: number; to: number }): boolean => {
-    let low = 0;
-    let high = normals.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (normals[middle]!.start < span.to) low = middle + 1;
-      else high = middle;
-    }
-    return low > 0 && reachBefore[low - 1]! > span.from;
-  };
+  for (let index = 0; index < normals.length; index++) reachBefore[index] = reach = Math.max(reach, normals[index]!.renderedEnd);
 
-  const placedAsides: PositionedItem[] = [];
   const cascaded: Cascaded[] = [];
   for (const cluster of clustersOf(asides)) {
-    if (!meetsNormals(spanOf(cluster))) {
-      placedAsides.push(...layoutCluster(cluster, 0));
+    const { columns, totalColumns } = assignColumns(cluster);
+    const span = spanOf(cluster);
+    const before = countStartingBefore(normals, span.to);
+    if (before === 0 || reachBefore[before - 1]! <= span.from) {
+      placeColumns(cluster, 0, cluster.length, columns, totalColumns, 0, placed);
       continue;
     }
-    const { columns, totalColumns } = assignColumns(cluster);
-    cluster.forEach((item, index) => {
+    for (let index = 0; index < cluster.length; index++) {
+      const item = cluster[index]!;
       const column = columns[index]!;
       const left = Math.min(column * ASIDE_CASCADE, MAX_LEFT_OFFSET);
-      placedAsides.push(positionOf(item, left, LAYOUT_WIDTH - left, column, totalColumns));
+      placed.push(positionOf(item, left, LAYOUT_WIDTH - left, column, totalColumns));
       cascaded.push({ item, column });
-    });
+    }
   }
   // Array sort is stable: equal columns keep the day's order.
-  placedAsides.sort((a, b) => a.column - b.column);
+  placed.sort(byColumn);
 
-  // Cascaded items come in start order, and clusters in start order too: a
-  // cascaded item that ended before one cluster's start can meet no later one.
-  const placed = placedAsides;
-  let next = 0;
-  let active: Cascaded[] = [];
-  for (const cluster of clustersOf(normals)) {
-    const span = spanOf(cluster);
-    while (next < cascaded.length && cascaded[next]!.item.start < span.to) active.push(cascaded[next++]!);
-    active = active.filter((entry) => entry.item.renderedEnd > span.from);
-    let offset = 0;
-    for (const entry of active) {
-      if (!cluster.some((item) => overlaps(item, entry.item))) continue;
-      offset = Math.max(offset, (entry.column + 1) * ASIDE_CASCADE);
-    }
-    placed.push(...layoutCluster(cluster, offset));
-  }
+  placeClusters(normals, cascaded.length > 0 ? { cascaded, next: 0, active: [] } : null, placed);
   return placed;
+}
+
+const byColumn = (a: Position, b: Position): number => a.column - b.column;
+
+/** How many of the sorted items start before a minute. */
+function countStartingBefore(sorted: readonly TimelineItem[], minute: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (sorted[middle]!.start < minute) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /** Which kind of thing a positioned block is. */
