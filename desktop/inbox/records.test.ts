@@ -60,7 +60,7 @@ describe("pending invitations", () => {
     const home = event("inv", "2026-03-03T10:00:00Z", "2026-03-03T11:00:00Z");
     const work = event("inv-w", "2026-03-03T10:00:00Z", "2026-03-03T11:00:00Z", { summary: "Meeting inv", accountEmail: "ada@work.test", attendees: [{ email: "ada@work.test", self: true, responseStatus: "needsAction" }] });
     const clash = event("clash", "2026-03-03T10:30:00Z", "2026-03-03T12:00:00Z", { organizer: { email: "carol@else.test" } }, "declined");
-    const allDay = { ...event("day", "", ""), start: { date: "2026-03-03" }, end: { date: "2026-03-04" }, isAllDay: true } as CalendarEvent;
+    const allDay = { ...event("day", "", "", {}, "accepted"), start: { date: "2026-03-03" }, end: { date: "2026-03-04" }, isAllDay: true } as CalendarEvent;
     const after = event("after", "2026-03-03T11:00:00Z", "2026-03-03T12:00:00Z", { organizer: { email: "carol@else.test" } }, "accepted");
     const invitations = invitationsOf([home, work, clash, allDay, after], NOW, ZONE);
     expect(invitations.map((entry) => [entry.event.id, entry.overlaps.map((overlap) => overlap.id)])).toEqual([
