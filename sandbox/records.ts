@@ -45,6 +45,8 @@ export interface SandboxSeed {
   icloud?: Record<string, string>;
   /** The newest release the feed offers; null: none. */
   update?: SandboxRelease | null;
+  /** Activity items and booking links by user e-mail; a user's entry replaces what the user had. */
+  inbox?: Record<string, { items?: SandboxInboxItem[]; links?: SandboxSchedulingLink[] }>;
   /** Tasks, lists, Frames and checklist flags by user e-mail; a user's entry replaces what the user had. */
   tasks?: Record<string, SandboxTasksSeed>;
 }
@@ -336,6 +338,33 @@ export interface SandboxNote {
   content?: string;
   enhancedContent?: string | null;
   updatedAt?: string;
+  /** When the note was made; only notes with one are listed as ready. */
+  createdAt?: string;
+  /** "done" once the AI notes are written (the default when there is enhanced content). */
+  enhanceStatus?: string;
+  audioDurationSeconds?: number | null;
+}
+
+/** One activity item of the Inbox, in the product API's own shape. */
+export interface SandboxInboxItem {
+  id: number;
+  subject: "booking" | "poll";
+  kind: "booking_created" | "booking_rescheduled" | "booking_cancelled" | "poll_answered" | "poll_answer_changed";
+  occurred_at: string;
+  unread: boolean;
+  answerName?: string;
+  answerEmail?: string;
+  booking?: { id: string } & Record<string, unknown>;
+  poll?: { id: number } & Record<string, unknown>;
+}
+
+export interface SandboxSchedulingLink {
+  id: string;
+  title: string;
+  provider: SandboxProvider;
+  account_email: string;
+  active: boolean;
+  slug?: string;
 }
 
 export interface SandboxPreferences {

@@ -34,9 +34,6 @@ const UNANSWERED: Record<string, string> = {
     "recordingWidget:ready", "recordingWidget:intent", "recordingWidget:size", "recordingWidget:move", "recordingWidget:moved", "recordingWidget:bars",
   ]),
   ...notBuilt("notes", ["notes:forEvent", "notes:write", "notes:detail", "notes:tick", "notes:recap"]),
-  ...notBuilt("inbox", [
-    "inbox:get", "inbox:refresh", "inbox:markAllRead", "inbox:opened", "inbox:openedNote", "inbox:answer", "inbox:undoAnswer", "inbox:sendAnswer",
-  ]),
 };
 
 /** Contracts that are not members of a table, each answered like one. */

@@ -18,6 +18,8 @@ import { setTrayStatusSources } from "../core/tray-status.ts";
 import { setUserStateHooks } from "../core/user-state.ts";
 import { openWebApp } from "../core/web-window.ts";
 import { queueWebWipe, setWebWindowHooks, wipeOtherSessionWebWindow } from "../core/web-window-chains.ts";
+import { InboxService } from "../inbox/inbox-service.ts";
+import { inboxWaitingCount } from "../inbox/records.ts";
 import { neighbours } from "./neighbours.ts";
 
 export interface ServiceLinks {
@@ -54,7 +56,10 @@ export function connectServices(links: ServiceLinks): void {
   setCalendarIpcHooks({ dropHeldAnswersFor: (eventId, accountEmail) => neighbours.dropHeldAnswersFor(eventId, accountEmail) });
   setWebWindowHooks({ cancelWebConnect });
   setPanelTargetEventLookup((key) => EventCacheService.getEventByKey(key));
-  setTrayStatusSources({ events: EventCacheService });
+  setTrayStatusSources({
+    events: EventCacheService,
+    inbox: { onChanged: (listener) => InboxService.onChanged(() => listener()), waitingCount: () => inboxWaitingCount(InboxService.snapshot()) },
+  });
   setTrayActions({ openWebApp: (path?: string) => openWebApp(path) });
   setSettingsHooks({
     registerGlobalShortcuts: () => links.registerGlobalShortcuts(),

@@ -1,8 +1,10 @@
-// What start-up and the quit ask of the meetings and Inbox services. Each of
-// those plugs its own part in here when it is wired; until then every entry
-// does nothing (no leftover uploads, no reminders, no held answers), and the
-// screen-and-audio capture of the pages is refused.
+// What start-up and the quit ask of the meetings and Inbox services. The
+// Inbox's entries are the Inbox itself; each meetings entry does nothing until
+// that service plugs its own part in (no leftover uploads, no reminders), and
+// the screen-and-audio capture of the pages is refused. Tests pass fakes.
 
+import { dropHeldAnswersFor, flushHeldAnswers } from "../inbox/held-answers.ts";
+import { InboxService } from "../inbox/inbox-service.ts";
 import type { AppWindow, DisplayMediaAnswer, DisplayMediaRequest } from "../platform/index.ts";
 
 /** A background service start-up starts and the quit stops. */
@@ -39,6 +41,8 @@ export interface NeighbourServices {
   /** Reads every part of the Inbox, and the items alone (realtime notices). */
   refreshInbox(): unknown;
   refreshInboxItems(): unknown;
+  /** Reads the "Notes ready" rows now, and again a few times until the note is listed (a transcript is done). */
+  refreshNotes(noteId?: string): unknown;
   /** The Inbox forgets the signed-in user's items. */
   clearInbox(): void;
   /** The Inbox drops the answers it holds for one event's series on one account. */
@@ -54,32 +58,33 @@ export interface NeighbourServices {
 
 const nothing = () => undefined;
 
-function unfilled(): NeighbourServices {
+function defaults(): NeighbourServices {
   return {
     uploadLeftovers: nothing,
     setCaptureWindow: nothing,
     captureLost: nothing,
     answerDisplayMedia: null,
     endRecordingAtQuit: async () => undefined,
-    flushHeldAnswers: async () => undefined,
+    flushHeldAnswers: () => flushHeldAnswers(),
     endRecordingForSignOut: (signOut) => signOut(),
     endRecordingForLostSession: async (stillCurrent) => stillCurrent(),
     resumeRecordingsForUser: nothing,
     onRecordingSetupPending: nothing,
     setNoteOpener: nothing,
     startInboxNotifier: nothing,
-    refreshInbox: nothing,
-    refreshInboxItems: nothing,
-    clearInbox: nothing,
-    dropHeldAnswersFor: nothing,
+    refreshInbox: () => InboxService.refresh(),
+    refreshInboxItems: () => InboxService.refreshItems(),
+    refreshNotes: (noteId) => InboxService.refreshNotes(noteId),
+    clearInbox: () => InboxService.clear(),
+    dropHeldAnswersFor: (eventId, accountEmail) => dropHeldAnswersFor(eventId, accountEmail),
     permissionPromptInFlight: () => false,
     onPermissionPromptsDone: nothing,
     reminders: null,
-    inbox: null,
+    inbox: InboxService,
   };
 }
 
-export const neighbours: NeighbourServices = unfilled();
+export const neighbours: NeighbourServices = defaults();
 
 /** Plugs in parts of the meetings and Inbox services (they do so before start-up; tests pass fakes). */
 export function setNeighbourServices(next: Partial<NeighbourServices>): void {

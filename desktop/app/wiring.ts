@@ -21,6 +21,7 @@ import { getTray } from "../core/tray.ts";
 import { createUpdater, type Updater } from "../core/updater.ts";
 import { openWebApp } from "../core/web-window.ts";
 import { registerOpenWebIpc, registerWebWindowIpc } from "../core/web-window-channels.ts";
+import { registerInboxIpc } from "../inbox/inbox-ipc.ts";
 import { registerNotesIpc } from "../meetings/notes-ipc.ts";
 import { platform } from "../platform/index.ts";
 import { TasksService } from "../tasks/tasks-service.ts";
@@ -58,7 +59,7 @@ function registrations(options: WiringOptions): Registration[] {
     ["sign-in", () => registerAuthIpc(() => ensurePanelShown("the sign-in"), options.callbackPort === undefined ? {} : { port: options.callbackPort })],
     ["calendar", registerCalendarIpc],
     ["calendar sets", registerCalendarSetsIpc],
-    // The Inbox channels register here once that service exists.
+    ["Inbox", registerInboxIpc],
     ["tasks, Frames and setup progress", () => TasksService.start()],
     ["contacts", registerContactsIpc],
     ["providers", registerProvidersIpc],

@@ -27,6 +27,7 @@ import {
   noArgs,
   byService,
   PROVIDER_IDS,
+  plainText,
   providerArg,
   sendUpdatesArg,
   timeZoneArg,
@@ -346,16 +347,34 @@ export const recordingApi = {
   startCallAudio: invoke<[recordingId: string, sampleRate: number], boolean>("recording:startCallAudio"),
 };
 
+// What the Inbox's channels take from the page. An answer names its event by
+// key only: the event answered is the calendar's own copy, never the page's.
+const inboxEventArg = refusing(
+  "not an event",
+  z.looseObject({ id: eventIdArg, calendarId: calendarIdArg, accountEmail: accountEmailArg, provider: providerArg }),
+);
+const itemIdArg = refusing("not an item id", z.number().int().positive().nullable());
+const inboxItemArg = refusing(
+  "not an Inbox item",
+  z.looseObject({ id: z.number().int().positive(), subject: z.enum(["booking", "poll"]), unread: z.boolean() }),
+);
+const occurrenceKeyArg = refusing("not an occurrence key", plainText);
+const noteIdArg = refusing("not a note id", plainText);
+
 export const inboxApi = {
-  get: invoke<[], InboxSnapshot>("inbox:get"),
-  refresh: invoke<[], void>("inbox:refresh"),
-  markAllRead: invoke<[upTo: number | null], void>("inbox:markAllRead"),
+  get: invoke("inbox:get", { args: noArgs, answer: is<InboxSnapshot>() }),
+  refresh: invoke("inbox:refresh", { args: noArgs, answer: is<void>() }),
+  markAllRead: invoke("inbox:markAllRead", { args: z.tuple([itemIdArg]), page: is<[upTo: number | null]>(), answer: is<void>() }),
   onUpdated: subscription<InboxSnapshot>("inbox:updated"),
-  opened: invoke<[item: InboxItem], void>("inbox:opened"),
-  openedNote: invoke<[noteId: string], void>("inbox:openedNote"),
-  answer: invoke<[event: CalendarEvent, response: InviteResponse], AnswerOutcome>("inbox:answer"),
-  undoAnswer: invoke<[key: InstanceKey], boolean>("inbox:undoAnswer"),
-  sendAnswer: invoke<[key: InstanceKey], void>("inbox:sendAnswer"),
+  opened: invoke("inbox:opened", { args: z.tuple([inboxItemArg]), page: is<[item: InboxItem]>(), answer: is<void>() }),
+  openedNote: invoke("inbox:openedNote", { args: z.tuple([noteIdArg]), page: is<[noteId: string]>(), answer: is<void>() }),
+  answer: invoke("inbox:answer", {
+    args: z.tuple([inboxEventArg, inviteAnswerArg]),
+    page: is<[event: CalendarEvent, response: InviteResponse]>(),
+    answer: is<AnswerOutcome>(),
+  }),
+  undoAnswer: invoke("inbox:undoAnswer", { args: z.tuple([occurrenceKeyArg]), page: is<[key: InstanceKey]>(), answer: is<boolean>() }),
+  sendAnswer: invoke("inbox:sendAnswer", { args: z.tuple([occurrenceKeyArg]), page: is<[key: InstanceKey]>(), answer: is<void>() }),
 };
 
 /** The shortest notes search, after trimming, and how many hits one asks for unless it says. */

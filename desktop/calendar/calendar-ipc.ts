@@ -92,7 +92,6 @@ export interface CalendarIpcHooks {
   dropHeldAnswersFor(eventId: string, accountEmail: string): void;
 }
 
-// TODO(inbox): the Inbox service plugs in its own dropHeldAnswersFor at start-up.
 const hooks: CalendarIpcHooks = { dropHeldAnswersFor: () => {} };
 
 export function setCalendarIpcHooks(next: Partial<CalendarIpcHooks>): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { InboxItem, InboxSnapshot } from "../bridges/types.ts";
 import type { SchedulingLink } from "../core/api/types.ts";
-import type { CalendarEvent } from "../calendar/records.ts";
+import type { CalendarChoice, CalendarEvent } from "../calendar/records.ts";
 import {
   accountNeeds,
   accountOfKey,
@@ -76,12 +76,12 @@ describe("account needs", () => {
   const work = { provider: "microsoft", email: "Ada@Work.test" } as const;
   const link = (id: string, account: { provider: string; email: string }, active = true): SchedulingLink =>
     ({ id, title: `Link ${id}`, provider: account.provider, account_email: account.email, active }) as SchedulingLink;
-  const selections = [{ provider: "google", email: "ada@home.test", calendarIds: ["primary", "team"], defaultCalendarId: "primary" }] as const;
+  const selections: CalendarChoice[] = [{ provider: "google", email: "ada@home.test", calendarIds: ["primary", "team"], defaultCalendarId: "primary" }];
   const calendars: KnownCalendar[] = [{ provider: "google", email: "ada@home.test", id: "primary", name: "Home", color: "#123456" }];
 
   it("lists reconnect before outage before links, one need per account", () => {
     const gone = { provider: "apple", email: "ada@icloud.test" } as const;
-    const needs = accountNeeds([work, home], [home, work], [home, work], [link("1", gone), link("2", gone), link("3", gone, false), link("4", home)], [...selections], calendars);
+    const needs = accountNeeds([work, home], [home, work], [home, work], [link("1", gone), link("2", gone), link("3", gone, false), link("4", home)], selections, calendars);
     expect(needs.map((need) => [need.kind, need.key, need.links.map((entry) => entry.id)])).toEqual([
       ["reconnect", "account:google:ada@home.test", ["4"]],
       ["reconnect", "account:microsoft:ada@work.test", []],

@@ -16,6 +16,7 @@ import { registerCalendarRoutes } from "../api/calendar.ts";
 import { registerAccountsConnectRoutes } from "../api/accounts-connect.ts";
 import { registerCalendarSetsRoutes } from "../api/calendar-sets.ts";
 import { registerContactsRoutes } from "../api/contacts.ts";
+import { registerInboxRoutes } from "../api/inbox.ts";
 import { registerNotesRoutes } from "../api/notes.ts";
 import { registerEventWritesRoutes } from "../api/event-writes.ts";
 import { registerQuickAddRoutes } from "../api/quick-add.ts";
@@ -38,6 +39,7 @@ export function registerRoutes(router: Router, ctx: SandboxContext): void {
   registerCalendarSetsRoutes(router, ctx);
   registerContactsRoutes(router, ctx);
   registerNotesRoutes(router, ctx);
+  registerInboxRoutes(router, ctx);
   registerEventWritesRoutes(router, ctx);
   registerQuickAddRoutes(router, ctx);
   registerTasksRoutes(router, ctx);
