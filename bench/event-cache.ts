@@ -1,6 +1,8 @@
 // The event cache is the hot path of every panel read: this prints the median
 // time of a 62-day range read served from a filled cache of 5,000 events, and
-// of applying one of the app's own edits to it.
+// of applying one of the app's own edits to it. The range read is printed
+// beside its reference: a Map of day keys holding the same days, read by key
+// and each day's events copied.
 //
 //   npx tsx bench/event-cache.ts
 
@@ -13,6 +15,7 @@ import type { RangeRead } from "../desktop/calendar/calendar-service.ts";
 import type { BackendEvent, CalendarEvent } from "../desktop/calendar/records.ts";
 import { userDayOf } from "../desktop/core/dates.ts";
 import { Logger, LOG_LEVELS } from "../desktop/core/logger.ts";
+import { median, printRow } from "./report.ts";
 import { installPlatform } from "../desktop/platform/index.ts";
 import { createMemoryPlatform } from "../desktop/platform/memory/index.ts";
 
@@ -64,12 +67,6 @@ const cache = new EventCache({
   groupByDay: (events, from, to) => groupEventsByDay(events as unknown as BackendEvent[], from, to),
 });
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 function microseconds(milliseconds: number): string {
   return `${(milliseconds * 1000).toFixed(1)} µs`;
 }
@@ -88,6 +85,18 @@ for (let run = 0; run < RUNS; run++) {
   if (days.length !== RANGE_DAYS || days.some((day) => day.events === null)) throw new Error("The range was not served from the cache");
 }
 
+// The reference: the same days in a Map by day key, read by key and copied.
+const keys: string[] = [];
+for (let day = from; day < to; day = shiftDay(day, 1)) keys.push(day);
+const plain = new Map(keys.map((day) => [day, [...(cache.getCachedEventsForDate(day))]]));
+const references: number[] = [];
+for (let run = 0; run < RUNS; run++) {
+  const started = performance.now();
+  const days = keys.map((date) => ({ date, events: [...(plain.get(date) ?? [])] }));
+  references.push(performance.now() - started);
+  if (days.length !== RANGE_DAYS) throw new Error("The reference lost days");
+}
+
 const edits: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   const id = `event-${(run * 7) % EVENTS}`;
@@ -99,5 +108,5 @@ for (let run = 0; run < RUNS; run++) {
 await new Promise((resolve) => setTimeout(resolve, 0));
 
 console.log(`event cache: ${held} events held, ${RUNS} runs each`);
-console.log(`  ${RANGE_DAYS}-day range read (median): ${microseconds(median(reads))}`);
+printRow(`${RANGE_DAYS}-day range read (median)`, { value: median(reads) * 1000, unit: "µs" }, { value: median(references) * 1000, unit: "µs" }, "a Map of day keys and copies of the same events");
 console.log(`  one own edit applied (median): ${microseconds(median(edits))}`);

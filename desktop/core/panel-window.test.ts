@@ -181,10 +181,14 @@ describe("the panel window", () => {
       expect(panelInFront()).toBe(true);
     });
 
-    it("pushes focus, visibility and the away time in the order the panel page hears them", async () => {
+    it("pushes one message for its own show, the away time; a show or focus from elsewhere is pushed as it comes", async () => {
       const window = await start();
       togglePanel("the app started");
-      expect(pushes(window)).toEqual([["window:visible"], ["app:window-focused"], ["window:shown"]]);
+      expect(pushes(window)).toEqual([["window:shown"]]);
+      window.hide();
+      const before = pushes(window).length;
+      window.show();
+      expect(pushes(window).slice(before)).toEqual([["window:visible"], ["app:window-focused"]]);
     });
 
     it("places the panel on the display under the tray, and remembers the last tray rectangle", async () => {

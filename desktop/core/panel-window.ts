@@ -206,6 +206,13 @@ export function hidePanel(reason: string): void {
   log.info("Panel hidden", { reason });
 }
 
+/**
+ * True while togglePanel shows the panel: its one "window:shown" push then
+ * tells the page everything the show and the focus would, so a tray click
+ * costs the page one message and one render instead of three.
+ */
+let showingFromToggle = false;
+
 /** Hides the panel when it is in front; otherwise places it, shows it and gives it the focus. */
 export function togglePanel(reason: string, trayBounds?: Rect): void {
   const window = getPanelWindow();
@@ -220,8 +227,13 @@ export function togglePanel(reason: string, trayBounds?: Rect): void {
   joinWorkspaces();
   placePanel(trayBounds);
   window.setAlwaysOnTop(true, "pop-up-menu");
-  window.show();
-  window.focus();
+  showingFromToggle = true;
+  try {
+    window.show();
+    window.focus();
+  } finally {
+    showingFromToggle = false;
+  }
   log.info("Panel shown", away.length > 0 ? { reason, awayMs: away[0] } : { reason });
   push("window:shown", ...away);
   if (platform().app.os === "darwin") window.moveTop();
@@ -344,13 +356,15 @@ export async function createPanelWindow(given: PanelWindowHooks = {}): Promise<A
     window.on("blur", () => onBlur(window)),
     window.on("focus", () => {
       clearBlurTimer();
-      push("app:window-focused");
+      if (!showingFromToggle) push("app:window-focused");
     }),
     window.on("hide", () => {
       lastHiddenAt = Date.now();
       push("window:hidden");
     }),
-    window.on("show", () => push("window:visible")),
+    window.on("show", () => {
+      if (!showingFromToggle) push("window:visible");
+    }),
     window.on("session-end", () => hooks.sessionEnding?.()),
     hideOnClose(window, () => hooks.quitStarted?.() === true),
   );

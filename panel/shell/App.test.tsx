@@ -52,16 +52,15 @@ describe("the panel shown again", () => {
     expect(nav).toMatchObject(reset ? { place: "calendar", view: null, via: "keyboard" } : { place: "inbox", view: { kind: "shortcuts" } });
   });
 
-  it("reads the calendar sets only while someone is signed in", async () => {
+  it("reads no calendar sets on a show (their changes are pushed), and re-checks accounts that are not known", async () => {
     await mountApp();
-    const before = fake.invokesOf("calendarSets:list").length;
+    act(() => useAuthStore.setState({ user: user("ann"), isLoading: false, hasProvider: null }));
+    const [sets, reads] = [fake.invokesOf("calendarSets:list").length, fake.invokesOf("providers:listAccounts").length];
+    act(() => fake.push("window:hidden"));
     act(() => fake.push("window:shown", 0));
-    expect(fake.invokesOf("calendarSets:list")).toHaveLength(before);
-
-    act(() => useAuthStore.setState({ user: user("ann") }));
-    const signedIn = fake.invokesOf("calendarSets:list").length;
-    act(() => fake.push("window:shown", 0));
-    expect(fake.invokesOf("calendarSets:list")).toHaveLength(signedIn + 1);
+    expect(useNavigationStore.getState().panelHidden).toBe(false);
+    expect(fake.invokesOf("calendarSets:list")).toHaveLength(sets);
+    expect(fake.invokesOf("providers:listAccounts")).toHaveLength(reads + 1);
   });
 
   it("follows hidden and visible, and re-checks accounts that are not known when it becomes visible", async () => {

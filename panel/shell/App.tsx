@@ -9,11 +9,11 @@ import { installAccountSwitch } from "./account-switch.ts";
 import { showAccountsMovedNotice } from "./accounts-moved.ts";
 import { useAuthStore } from "./auth-store.ts";
 import { panelApi } from "./bridge.ts";
-import { reloadCalendarSets, useCalendarSetsStore } from "./calendar-sets-store.ts";
 import { InputModalityTracker } from "./input-modality.ts";
 import { createPageLogger } from "./logger.ts";
 import { isProvider, useProvidersStore } from "./providers-store.ts";
 import { SessionRouter } from "./SessionRouter.tsx";
+import { reloadCalendarSets } from "./calendar-sets-store.ts";
 import { readCalendarRef, useSettingsStore } from "./settings-store.ts";
 import { useEventsStore } from "../calendar/events-store.ts";
 import { installPendingDeletes } from "../calendar/pending-deletes.tsx";
@@ -47,9 +47,15 @@ export function applyStoredTheme(): void {
   schemeListener = { query, listener };
 }
 
-export function onPanelShown(awayMs: unknown): void {
+/** The panel came up again: "window:shown" stands for the show's "window:visible" too, which a toggle does not push. */
+function onPanelVisible(): void {
   useNavigationStore.getState().setPanelHidden(false);
-  if (useAuthStore.getState().user) void useCalendarSetsStore.getState().load();
+  if (useAuthStore.getState().hasProvider === null) void useAuthStore.getState().checkProviderStatus();
+}
+
+export function onPanelShown(awayMs: unknown): void {
+  // The calendar sets are not read again here: every change of them is pushed ("calendar-sets:changed").
+  onPanelVisible();
   const away = typeof awayMs === "number" && Number.isFinite(awayMs) ? awayMs : 0;
   if (away < AWAY_RESET_MS) {
     useEventsStore.getState().catchUp();
@@ -78,10 +84,7 @@ export function App() {
     const offs = [
       api.on("window:shown", (_channel, awayMs) => onPanelShown(awayMs)),
       api.on("window:hidden", () => useNavigationStore.getState().setPanelHidden(true)),
-      api.on("window:visible", () => {
-        useNavigationStore.getState().setPanelHidden(false);
-        if (useAuthStore.getState().hasProvider === null) void useAuthStore.getState().checkProviderStatus();
-      }),
+      api.on("window:visible", () => onPanelVisible()),
       api.on("settings:changed", () => void useSettingsStore.getState().loadSettings()),
       api.on("calendar-sets:changed", () => void reloadCalendarSets()),
       api.on("providers:accounts-changed", () => {
