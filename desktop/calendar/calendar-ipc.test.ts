@@ -245,7 +245,10 @@ describe("event writes", () => {
     await gate.arrival(1);
     gate.open();
     await Promise.all(world.refreshes);
-    expect(EventCacheService.getEventById("standup")!.summary).toBe("Daily standup");
+    // The event is now the first occurrence of a series, as the backend delivers it.
+    expect(EventCacheService.getEventById("standup")).toBeNull();
+    const first = EventCacheService.getEventById(`standup_${day(0).replaceAll("-", "")}`);
+    expect(first).toMatchObject({ summary: "Daily standup", recurringEventId: "standup", recurrence: ["RRULE:FREQ=DAILY"] });
   });
 
   it("a refused invitation answer gives the cache its previous answer back", async () => {

@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SAMPLE_EMAIL, SAMPLE_PASSWORD, startSandbox, type Sandbox } from "../index.ts";
+import { startSandbox, type Sandbox } from "../index.ts";
 import { nextClockChange } from "../seed/calendar.ts";
-import { supabaseFor } from "../testing/clients.ts";
+import { sampleAccessToken } from "../testing/clients.ts";
 
 let sandbox: Sandbox;
 let token: string;
 
 beforeAll(async () => {
   sandbox = await startSandbox();
-  const { data, error } = await supabaseFor(sandbox).auth.signInWithPassword({ email: SAMPLE_EMAIL, password: SAMPLE_PASSWORD });
-  if (error || !data.session) throw error ?? new Error("no session");
-  token = data.session.access_token;
+  token = await sampleAccessToken(sandbox);
 });
 afterAll(() => sandbox.stop());
 

@@ -4,7 +4,7 @@
 // X-Provider / X-Account-Email, of the user of the Bearer token.
 //
 //   POST   /api/calendar/events                          { calendarId, event, sendUpdates, createConference, source } → { event }
-//   PATCH  /api/calendar/events/:eventId                 { calendarId, updates, sendUpdates } → { event }
+//   PATCH  /api/calendar/events/:eventId                 { calendarId, updates, sendUpdates } → { event } (a series' id changes every occurrence)
 //   DELETE /api/calendar/events                          { eventId, calendarId } → 204 (a series' id takes its occurrences)
 //   POST   /api/calendar/events/:eventId/attendees       { calendarId, email, displayName } → { event }
 //   DELETE /api/calendar/events/:eventId/attendees/:email { calendarId } → { event }
@@ -14,14 +14,19 @@
 // An event the backend refuses (no times, an end before its start, a
 // calendar the user may not write) answers 422 or 403 with an `error` text
 // for the user. Every write tells the user's apps "calendar:updated".
+//
+// A series is its occurrences (sandbox/api/event-series.ts): a write to the
+// series' id reaches each of them, one to an occurrence's id that one alone,
+// and a rule written to a single event turns it into a series.
 import { randomUUID } from "node:crypto";
-import { isDay, isTimeZone, parseZonedTime } from "../../common/dates.ts";
+import { isDay, isTimeZone } from "../../common/dates.ts";
 import type { SandboxContext } from "../context.ts";
 import { HttpError, type RouteRequest, type RouteResponse, type Router } from "../router.ts";
 import { broadcast } from "../routes/realtime.ts";
 import { requireUser } from "../sessions.ts";
 import type { SandboxState } from "../state.ts";
 import { accountFailure, accountOfRequest, eventJson, isWritable } from "./calendar.ts";
+import { instantOf, laidOutSeries, retimeSeries } from "./event-series.ts";
 import type { SandboxAccount, SandboxCalendar, SandboxEvent, SandboxEventTime } from "../records.ts";
 
 type Json = Record<string, unknown>;
@@ -77,11 +82,6 @@ function readTime(value: unknown, name: string): SandboxEventTime {
   throw refusal(`The event needs a ${name} time`);
 }
 
-function instantOf(time: SandboxEventTime): number {
-  if (time.date) return Date.parse(time.date);
-  return +parseZonedTime(time.dateTime!, time.timeZone && isTimeZone(time.timeZone) ? time.timeZone : "UTC");
-}
-
 /** The times as the provider would take them: both days or both date-times, the end after the start. */
 function checkedTimes(start: SandboxEventTime, end: SandboxEventTime): void {
   if (Boolean(start.date) !== Boolean(end.date)) throw refusal("An event is either all-day or timed, not both");
@@ -117,8 +117,23 @@ function eventOf(account: SandboxAccount, calendarId: string, eventId: string): 
   return event;
 }
 
-/** All-day or timed follows from the times themselves. */
-const UPDATABLE = ["summary", "description", "location", "recurrence", "meetingLink", "transparency"] as const;
+/** What a write to an id reaches: the event with that id, else every occurrence of the series with that id. */
+function targetsOf(account: SandboxAccount, calendarId: string, eventId: string): SandboxEvent[] {
+  const own = account.events.find((entry) => entry.calendarId === calendarId && entry.id === eventId);
+  if (own) return [own];
+  const occurrences = account.events.filter((entry) => entry.calendarId === calendarId && entry.recurringEventId === eventId);
+  if (occurrences.length === 0) throw new HttpError(404, { error: "No such event", code: "event_not_found" });
+  return occurrences;
+}
+
+/** All-day or timed follows from the times themselves; a series' rule is laid out by `recurred`. */
+const UPDATABLE = ["summary", "description", "location", "meetingLink", "transparency"] as const;
+
+function applyFields(event: SandboxEvent, updates: Json): void {
+  const fields = event as Json;
+  for (const field of UPDATABLE) if (updates[field] !== undefined) fields[field] = structuredClone(updates[field]);
+  if (updates.attendees !== undefined) event.attendees = guestsOf(updates.attendees);
+}
 
 function applyUpdates(event: SandboxEvent, updates: Json): void {
   const start = updates.start === undefined ? event.start : readTime(updates.start, "start");
@@ -126,9 +141,31 @@ function applyUpdates(event: SandboxEvent, updates: Json): void {
   checkedTimes(start, end);
   event.start = start;
   event.end = end;
-  const fields = event as Json;
-  for (const field of UPDATABLE) if (updates[field] !== undefined) fields[field] = structuredClone(updates[field]);
-  if (updates.attendees !== undefined) event.attendees = guestsOf(updates.attendees);
+  applyFields(event, updates);
+}
+
+/** The events a change makes of its targets (copies: a refused change leaves every event as it was). */
+function afterChange(targets: SandboxEvent[], series: string | null, updates: Json): SandboxEvent[] {
+  const next = targets.map((target) => structuredClone(target));
+  if (series === null) applyUpdates(next[0]!, updates);
+  else {
+    const first = [...next].sort((a, b) => instantOf(a.start) - instantOf(b.start))[0]!;
+    const start = updates.start === undefined ? first.start : readTime(updates.start, "start");
+    const end = updates.end === undefined ? first.end : readTime(updates.end, "end");
+    checkedTimes(start, end);
+    if (updates.start !== undefined || updates.end !== undefined) retimeSeries(next, start, end);
+    for (const event of next) applyFields(event, updates);
+  }
+  if (updates.recurrence === undefined) return next;
+  const recurrence = updates.recurrence;
+  if (!Array.isArray(recurrence) || !recurrence.every((line) => typeof line === "string")) throw refusal("The repeat rule must be a list of lines");
+  const model = [...next].sort((a, b) => instantOf(a.start) - instantOf(b.start))[0]!;
+  // No rule: the first occurrence stays, on its own.
+  if (recurrence.length === 0) {
+    const { recurringEventId: _series, recurrence: _rule, ...single } = model;
+    return [{ ...single, id: series ?? model.id }];
+  }
+  return laidOutSeries(model, recurrence as string[], series ?? model.id);
 }
 
 function isSelf(account: SandboxAccount, attendee: Json): boolean {
@@ -169,15 +206,18 @@ export function registerEventWritesRoutes(router: Router, ctx: SandboxContext): 
   router.add("PATCH", "/api/calendar/events/:eventId", (request) => {
     const body = bodyOf(request);
     const target = writable(state, request, textField(body, "calendarId"));
-    const event = eventOf(target.account, target.calendar.id, request.params.eventId!);
-    if (event.canEdit === false) throw new HttpError(403, { error: "You can't change this event", code: "read_only" });
+    const eventId = request.params.eventId!;
+    const targets = targetsOf(target.account, target.calendar.id, eventId);
+    if (targets.some((event) => event.canEdit === false)) throw new HttpError(403, { error: "You can't change this event", code: "read_only" });
     const updates = body.updates;
     if (typeof updates !== "object" || updates === null) throw refusal("There is nothing to change");
-    // Work on a copy: a refused change leaves the event as it was.
-    const next = structuredClone(event);
-    applyUpdates(next, updates as Json);
-    Object.assign(event, next);
-    return answer(target, event);
+    const series = targets[0]!.id === eventId ? null : eventId;
+    const next = afterChange(targets, series, updates as Json);
+    const at = target.account.events.indexOf(targets[0]!);
+    const gone = new Set(targets);
+    target.account.events = target.account.events.filter((event) => !gone.has(event));
+    target.account.events.splice(Math.min(at, target.account.events.length), 0, ...next);
+    return answer(target, next[0]!);
   });
 
   router.add("DELETE", "/api/calendar/events", (request) => {
@@ -194,24 +234,26 @@ export function registerEventWritesRoutes(router: Router, ctx: SandboxContext): 
   router.add("POST", "/api/calendar/events/:eventId/attendees", (request) => {
     const body = bodyOf(request);
     const target = writable(state, request, textField(body, "calendarId"));
-    const event = eventOf(target.account, target.calendar.id, request.params.eventId!);
+    const events = targetsOf(target.account, target.calendar.id, request.params.eventId!);
     const email = textField(body, "email");
     if (!email.includes("@")) throw refusal(`${email} is not an e-mail address`);
-    const guests = (event.attendees as Json[] | undefined) ?? [];
-    if (!guests.some((guest) => typeof guest.email === "string" && guest.email.toLowerCase() === email.toLowerCase())) {
-      const displayName = typeof body.displayName === "string" ? body.displayName : undefined;
-      event.attendees = [...guests, { email, ...(displayName ? { displayName } : {}), responseStatus: "needsAction" }];
+    const displayName = typeof body.displayName === "string" ? body.displayName : undefined;
+    for (const event of events) {
+      const guests = (event.attendees as Json[] | undefined) ?? [];
+      if (!guests.some((guest) => typeof guest.email === "string" && guest.email.toLowerCase() === email.toLowerCase())) {
+        event.attendees = [...guests, { email, ...(displayName ? { displayName } : {}), responseStatus: "needsAction" }];
+      }
     }
-    return answer(target, event);
+    return answer(target, events[0]!);
   });
 
   router.add("DELETE", "/api/calendar/events/:eventId/attendees/:email", (request) => {
     const body = bodyOf(request);
     const target = writable(state, request, textField(body, "calendarId"));
-    const event = eventOf(target.account, target.calendar.id, request.params.eventId!);
+    const events = targetsOf(target.account, target.calendar.id, request.params.eventId!);
     const email = request.params.email!;
-    event.attendees = ((event.attendees as Json[] | undefined) ?? []).filter((guest) => guest.email !== email);
-    return answer(target, event);
+    for (const event of events) event.attendees = ((event.attendees as Json[] | undefined) ?? []).filter((guest) => guest.email !== email);
+    return answer(target, events[0]!);
   });
 
   router.add("POST", "/api/calendar/events/:eventId/respond", (request) => {
