@@ -5,12 +5,18 @@
 // own modules, never through here; when a feature lands, its block goes and
 // its callers import the real module, so this file only shrinks.
 
-import { useEffect, type RefObject } from "react";
+import { useEffect, useState, type RefObject } from "react";
 import { Bot, CalendarDays, CheckSquare, Inbox, Mic, PenLine } from "lucide-react";
 import type { InboxItem, InboxSnapshot, RecordingFailure, RecordingSetupRequest, RecordingSnapshot } from "../../desktop/bridges/types.ts";
+import { eventTitle } from "../../common/events.ts";
+import { useEventDetailHandlers } from "../calendar/event-detail-handlers.ts";
+import { eventById, useEventsStore } from "../calendar/events-store.ts";
+import { RepeatScopeDialog } from "../calendar/RepeatScopeDialog.tsx";
+import { DropdownMenuItem, DropdownMenuShortcut } from "../ui/dropdown-menu.tsx";
 import { EmptyState } from "../ui/empty.tsx";
 import { panelApi } from "./bridge.ts";
 import { useNavigationStore, type ComposerSeed, type Via } from "./navigation-store.ts";
+import { HOTKEY_OPTIONS, useHotkeys } from "./shortcuts.ts";
 import { createPanelStore } from "./store.ts";
 import { ViewFrame } from "./views/ViewFrame.tsx";
 
@@ -19,12 +25,36 @@ function Pending({ icon, title, description }: { icon: React.ReactNode; title: s
 }
 
 // ---------------------------------------------------------------------------
-// Calendar views. TODO(calendar-views): the event sheet and the composer.
+// Calendar views. TODO(calendar-views): the event sheet (its delete is real
+// already) and the composer.
 
+/**
+ * The event's title and its Delete (the menu's item, or Delete or Backspace)
+ * through the real edit handlers and their scope question; the rest of the
+ * sheet shows here once it is built.
+ */
 export function EventSheet({ eventId }: { eventId: string }) {
+  const event = useEventsStore((state) => eventById(state, eventId));
+  const handlers = useEventDetailHandlers(event, false);
+  const [seen, setSeen] = useState(event);
+  if (event && event !== seen) setSeen(event);
+  // Deleted (or gone from the calendar), the sheet closes.
+  const gone = seen !== undefined && event === undefined;
+  useEffect(() => {
+    if (gone && useNavigationStore.getState().view?.kind === "event") useNavigationStore.getState().back("keyboard");
+  }, [gone]);
+  const canDelete = event?.canEdit === true && handlers.scopeRequest === null;
+  useHotkeys("delete,backspace", () => void handlers.requestDelete(), { ...HOTKEY_OPTIONS, enabled: canDelete });
+  const menu = event?.canEdit ? (
+    <DropdownMenuItem onSelect={() => void handlers.requestDelete()}>
+      Delete
+      <DropdownMenuShortcut keys={["⌫"]} />
+    </DropdownMenuItem>
+  ) : null;
   return (
-    <ViewFrame>
-      <Pending icon={<CalendarDays />} title="Event details" description={`The sheet of this event (${eventId}) shows here.`} />
+    <ViewFrame title={event ? eventTitle(event) : undefined} menu={menu}>
+      <Pending icon={<CalendarDays />} title="Event details" description="The event's times, guests and notes show here." />
+      {seen ? <RepeatScopeDialog request={handlers.scopeRequest} event={seen} onChoose={handlers.chooseScope} onCancel={handlers.cancelScope} /> : null}
     </ViewFrame>
   );
 }
