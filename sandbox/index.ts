@@ -2,7 +2,7 @@
 // sign-in/realtime/storage service, the analytics service and (later) the
 // product API, with in-memory state that tests seed, fault and inspect.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import zlib from "node:zlib";
 import type { SandboxContext } from "./context.ts";
@@ -41,6 +41,12 @@ export interface Sandbox {
    * answer shows the state as it stood then, however late it is let go.
    */
   hold(method: string, path: string): Hold;
+  /**
+   * With false, the backend can't be reached: every connection is cut as it
+   * arrives, and the open ones (realtime sockets too) are cut at once, so
+   * clients see network errors rather than answers. True reaches it again.
+   */
+  setReachable(reachable: boolean): void;
   clearFaults(): void;
   /** Every request received, oldest first. */
   received(): ReceivedRequest[];
@@ -327,6 +333,13 @@ export async function startSandbox(options: SandboxStartOptions = {}): Promise<S
       }
     });
   });
+  const sockets = new Set<Socket>();
+  let reachable = true;
+  server.on("connection", (socket: Socket) => {
+    if (!reachable) return void socket.destroy();
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     onUpgrade(request, socket, head).catch((error: unknown) => {
       console.error("[sandbox] upgrade failed", error);
@@ -401,6 +414,10 @@ export async function startSandbox(options: SandboxStartOptions = {}): Promise<S
       delays.push({ method: method.toUpperCase(), path: path.split("?")[0]!, ms });
     },
     hold,
+    setReachable(next) {
+      reachable = next;
+      if (!next) for (const socket of [...sockets]) socket.destroy();
+    },
     clearFaults() {
       faults.length = 0;
       delays.length = 0;

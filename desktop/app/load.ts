@@ -10,6 +10,7 @@ import { APP_VERSION } from "../core/api/index.ts";
 import { config } from "../core/config.ts";
 import { createLogger } from "../core/logger.ts";
 import { onPanelTarget } from "../core/panel-target.ts";
+import { resumeStoredSession } from "../core/session.ts";
 import { ensurePanelShown, getPanelWindow, panelInFront, showPanelAndSend, togglePanel } from "../core/panel-window.ts";
 import { focusWebWindow, openWebApp } from "../core/web-window.ts";
 import { platform } from "../platform/index.ts";
@@ -87,6 +88,8 @@ function appListeners(): Unsubscribe[] {
       if (!focusWebWindow() && getPanelWindow()) togglePanel("the Dock icon");
     }),
     reconnectRealtimeOnFocus(),
+    // A focus is a contact: when the app runs on the stored user, it renews the session.
+    app.onWindowFocus(() => void resumeStoredSession()),
   ];
 }
 

@@ -6,11 +6,11 @@
 
 import { migrateProviderTokensFile } from "../calendar/provider-tokens.ts";
 import { WebSocketService } from "../calendar/realtime.ts";
+import { CalendarSyncService } from "../calendar/sync.ts";
 import { setAnalyticsOptIn, startAnalyticsSession } from "../core/analytics.ts";
-import { createAuthClient } from "../core/auth-client.ts";
 import { createLogger } from "../core/logger.ts";
 import { createPanelWindow, getPanelWindow, openQuickAdd, togglePanel } from "../core/panel-window.ts";
-import { currentSession } from "../core/session.ts";
+import { restoreStoredSession, setSessionHooks, type AuthUser } from "../core/session.ts";
 import { analyticsAllowed } from "../core/settings.ts";
 import { registerShortcuts, setWindowsAppId } from "../core/shortcuts.ts";
 import { buildTrayMenu, createTray, getTray } from "../core/tray.ts";
@@ -49,6 +49,14 @@ function watchCapturePage(panel: AppWindow): void {
   panel.contents.on("did-finish-load", () => neighbours.captureLost("window_reloaded"));
 }
 
+/** What a signed-in user's run starts at once: the analytics session, the leftover uploads and realtime. */
+function startForUser(user: AuthUser): void {
+  log.info("User authenticated, connecting to WebSocket");
+  startAnalyticsSession(user);
+  attempt("upload the recordings left from before", () => neighbours.uploadLeftovers(user.id));
+  void WebSocketService.connect(user.id);
+}
+
 export async function startApp(options: WiringOptions = {}): Promise<void> {
   log.info("App ready, creating menubar...");
   setAnalyticsOptIn(analyticsAllowed());
@@ -60,16 +68,16 @@ export async function startApp(options: WiringOptions = {}): Promise<void> {
     } catch (error) {
       log.error("Failed to delete the old provider tokens file", error);
     }
-    await createAuthClient();
-
-    const user = (await currentSession())?.user;
-    const restored = typeof user?.id === "string" && user.id !== "";
-    if (user && restored) {
-      log.info("User authenticated, connecting to WebSocket");
-      startAnalyticsSession(user);
-      attempt("upload the recordings left from before", () => neighbours.uploadLeftovers(user.id));
-      void WebSocketService.connect(user.id);
-    }
+    // Without the backend the app runs on the stored user; the first contact that works renews the session and starts the rest.
+    setSessionHooks({
+      sessionResumed: (session, firstSync) => {
+        startForUser(session.user);
+        if (firstSync) return CalendarSyncService.sync(false);
+      },
+    });
+    const stored = await restoreStoredSession();
+    const restored = stored?.restored === true;
+    if (stored && restored) startForUser(stored.user);
 
     createTray();
     panel = await createPanelWindow({

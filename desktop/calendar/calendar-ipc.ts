@@ -17,6 +17,7 @@ import { ApiError, apiService, isTimeout, type CreateEventOptions } from "../cor
 import { handle, noSessionEnvelope, sessionGuard, type ArgsOf } from "../core/ipc.ts";
 import { createLogger, errorText, logOperationError } from "../core/logger.ts";
 import { failedWith, wrapResult, type ResultEnvelope } from "../core/result.ts";
+import { resumeStoredSession } from "../core/session.ts";
 import { getSetting } from "../core/settings.ts";
 import { CalendarService } from "./calendar-service.ts";
 import { EventCacheService, throwIfFailed, type DayEvents } from "./event-cache.ts";
@@ -279,6 +280,8 @@ export function registerCalendarIpc(): void {
       async () => {
         log.info("Force refresh requested - invalidating cache", { manual });
         if (manual) captureEvent("calendar_refreshed");
+        // Without the backend at start the app ran on the stored user: this refresh renews the session first, and is its first sync.
+        await resumeStoredSession({ firstSync: false });
         // The window keeps what it held when the read fails: the page must hear that it is not current.
         throwIfFailed(await cache.invalidateAndRefresh(false, { readSettings: true }));
         return { success: true as const };

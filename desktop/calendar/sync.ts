@@ -8,7 +8,7 @@
 
 import { captureEvent, errorTypeOf } from "../core/analytics.ts";
 import { createLogger } from "../core/logger.ts";
-import { currentSession } from "../core/session.ts";
+import { currentSession, resumeStoredSession } from "../core/session.ts";
 import { EventCacheService } from "./event-cache.ts";
 
 const log = createLogger("calendar-sync-service");
@@ -52,8 +52,12 @@ export const CalendarSyncService = {
     return timer !== null;
   },
 
-  /** A sync when somebody is signed in; nothing otherwise. */
+  /**
+   * A sync when somebody is signed in; nothing otherwise. When the app runs on
+   * the stored user, this is a contact that renews the session first.
+   */
   async syncAllCalendars(fromWebhook = false): Promise<void> {
+    await resumeStoredSession({ firstSync: false });
     if ((await currentSession()) === null) return;
     await this.sync(fromWebhook);
   },

@@ -3,7 +3,7 @@
 // first use, restores the stored session, and is dropped by a sign-out or a
 // lost session; the next use creates a fresh one, which finds nothing stored.
 
-import { createClient, type Session, type SupabaseClient, type User } from "@supabase/supabase-js";
+import { createClient, isAuthRetryableFetchError, type Session, type SupabaseClient, type User } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { config } from "./config.ts";
 import { createLogger } from "./logger.ts";
@@ -33,6 +33,30 @@ export function withoutRefreshToken(session: AuthSession): PageSession {
 
 let held: AuthClient | null = null;
 
+const refreshedListeners = new Set<() => void>();
+
+/**
+ * Told when the held client has renewed the session by itself (its own timer
+ * refreshes the tokens before they run out, and keeps trying while the
+ * backend can't be reached): the first sign that the backend answers again.
+ */
+export function onSessionRefreshed(listener: () => void): () => void {
+  refreshedListeners.add(listener);
+  return () => void refreshedListeners.delete(listener);
+}
+
+/** The user of the stored session, read from the file without the network; null when none can be read. */
+export function storedSessionUser(storage: EncryptedSessionStorage = new EncryptedSessionStorage()): AuthUser | null {
+  const raw = storage.getItem(SESSION_STORAGE_KEY);
+  if (raw === null) return null;
+  try {
+    const user = (JSON.parse(raw) as { user?: unknown }).user;
+    return typeof user === "object" && user !== null && typeof (user as AuthUser).id === "string" && (user as AuthUser).id !== "" ? (user as AuthUser) : null;
+  } catch {
+    return null;
+  }
+}
+
 type RealtimeTransport = NonNullable<NonNullable<Parameters<typeof createClient>[2]>["realtime"]>["transport"];
 
 /** How long one call of the sign-in service may take before it fails as timed out. */
@@ -59,7 +83,7 @@ export const authFetch: typeof fetch = (input, init) => {
 
 function newClient(storage: EncryptedSessionStorage): AuthClient {
   const { supabaseUrl, supabaseKey } = config();
-  return createClient(supabaseUrl, supabaseKey, {
+  const client = createClient(supabaseUrl, supabaseKey, {
     auth: {
       storage,
       storageKey: SESSION_STORAGE_KEY,
@@ -72,28 +96,55 @@ function newClient(storage: EncryptedSessionStorage): AuthClient {
     // Node 20 has no WebSocket of its own.
     realtime: { transport: WebSocket as unknown as RealtimeTransport },
   });
+  client.auth.onAuthStateChange((event) => {
+    if (event !== "TOKEN_REFRESHED" || held !== client) return;
+    // Told from inside the client's own lock: a listener that reads the session must wait for it to end.
+    setTimeout(() => {
+      for (const listener of [...refreshedListeners]) listener();
+    }, 0);
+  });
+  return client;
 }
 
-/** Creates the client once and restores the stored session; later calls answer the same client. */
+/**
+ * Creates the client once and restores the stored session; later calls answer
+ * the same client. A session whose access token has run out is renewed first,
+ * which the client keeps trying for about half a minute while the backend
+ * can't be reached: the session stays stored then, for a later renewal.
+ */
 export async function createAuthClient(): Promise<AuthClient> {
   if (held) return held;
   resetSessionState();
-  const client = newClient(new EncryptedSessionStorage());
+  const storage = new EncryptedSessionStorage();
+  const client = newClient(storage);
   // Kept before the first wait, so callers arriving during the restore share this client.
   held = client;
+  // The stored user is whom this run is for from now on, however long the renewal takes.
+  if (storedSessionUser(storage)) clearUserState();
   const { data, error } = await client.auth.getSession();
   // Signed out or lost while restoring: that end already cleared everything.
   if (held !== client) return client;
   const user = data.session?.user;
-  if (user) {
-    clearUserState();
-    log.info(`Session restored for user ${user.id}`);
-  } else {
-    // Unreadable or unusable right now (the file stays for a later sign-in to replace).
+  if (user) log.info(`Session restored for user ${user.id}`);
+  else if (error && isAuthRetryableFetchError(error) && storedSessionUser(storage)) log.warn("Could not renew the stored session: the backend can't be reached", { error: error.message });
+  else {
+    // Unreadable or unusable (the file stays for a later sign-in to replace).
     if (error) log.error("Failed to get session", error);
     log.info("No saved session");
   }
   return client;
+}
+
+/**
+ * Lets the held client ask the backend to renew the session at once. After a
+ * renewal that failed for want of a connection the client answers that same
+ * failure for a minute without asking; a contact that may now work (the
+ * user's refresh, a focus) must ask. The cached failure is a field the client
+ * keeps to itself, so this is the one place that knows of it.
+ */
+export function forgetFailedRenewal(client: AuthClient): void {
+  const auth = client.auth as unknown as { lastRefreshFailure?: unknown };
+  if ("lastRefreshFailure" in auth) auth.lastRefreshFailure = null;
 }
 
 /** The existing client, else a new one (which restores what is stored). */

@@ -71,6 +71,7 @@ function defaultHooks(): SessionHooks {
     endRecordingForSignOut: (signOut) => signOut(),
     endRecordingForLostSession: async (stillCurrent) => stillCurrent(),
     queueWebWipe: () => {},
+    sessionResumed: () => {},
   };
 }
 

@@ -11,12 +11,22 @@
 import { isAuthRetryableFetchError, isAuthSessionMissingError } from "@supabase/supabase-js";
 import { captureEvent, forgetAnalyticsUser } from "./analytics.ts";
 import { setSessionReader } from "./api/client.ts";
-import { authClient, dropAuthClient, type AuthClient, type AuthSession, type AuthUser } from "./auth-client.ts";
+import {
+  authClient,
+  createAuthClient,
+  dropAuthClient,
+  forgetFailedRenewal,
+  onSessionRefreshed,
+  storedSessionUser,
+  type AuthClient,
+  type AuthSession,
+  type AuthUser,
+} from "./auth-client.ts";
 import { sessionCounter } from "./ipc.ts";
 import { createLogger } from "./logger.ts";
 import { resetSessionState } from "./preferences.ts";
 import { EncryptedSessionStorage, SESSION_STORAGE_KEY } from "./session-storage.ts";
-import { clearUserState } from "./user-state.ts";
+import { clearUserState, onUserStateReset } from "./user-state.ts";
 import { pushToEveryWindow } from "./push.ts";
 
 export type { AuthSession, AuthUser } from "./auth-client.ts";
@@ -40,6 +50,12 @@ export interface SessionHooks {
   endRecordingForLostSession(stillCurrent: () => boolean): Promise<boolean>;
   /** Wipes the web-app window's storage (its web session). */
   queueWebWipe(): Promise<unknown> | void;
+  /**
+   * The stored session the app ran on without the backend has been renewed:
+   * start what a restored session starts at start-up (realtime among it),
+   * and the first sync when `firstSync` (else the caller's own sync is it).
+   */
+  sessionResumed(session: AuthSession, firstSync: boolean): Promise<unknown> | void;
 }
 
 const hooks: SessionHooks = {
@@ -48,6 +64,7 @@ const hooks: SessionHooks = {
   endRecordingForSignOut: (signOut) => signOut(),
   endRecordingForLostSession: async (stillCurrent) => stillCurrent(),
   queueWebWipe: () => {},
+  sessionResumed: () => {},
 };
 
 /** Plugs in the steps that services above this folder own. */
@@ -72,8 +89,13 @@ export async function readSession(): Promise<AuthSession | null> {
   return session;
 }
 
-/** The session, or null; never throws. */
+/**
+ * The session, or null; never throws. While the app runs on the stored user
+ * there is none to give: a request would only wait for a renewal that the
+ * backend can't answer, so it fails at once until a contact renews it.
+ */
 export async function currentSession(): Promise<AuthSession | null> {
+  if (waiting) return null;
   try {
     return await readSession();
   } catch (error) {
@@ -85,16 +107,161 @@ export async function currentSession(): Promise<AuthSession | null> {
 /** The same as currentSession, under the name some services use. */
 export const getSession = currentSession;
 
-/** The user of the stored session, read without the network. */
-function storedSessionUser(): AuthUser | null {
-  const raw = storage().getItem(SESSION_STORAGE_KEY);
-  if (raw === null) return null;
+// ---------------------------------------------------------------------------
+// Running on the stored user
+
+/**
+ * How long start-up, or a contact, waits for a renewal of the stored session
+ * before it goes on without it: without the backend the client keeps trying
+ * for half a minute, and the panel must not wait for that.
+ */
+export const RENEWAL_WAIT_MS = 2000;
+
+/**
+ * The stored user the app runs on because the backend could not be reached to
+ * renew the session; null once renewed, and at every change of session.
+ */
+let waiting: AuthUser | null = null;
+
+/** A renewal under way, which every contact joins. */
+interface Renewal {
+  session: Promise<AuthSession | null>;
+  /** What the renewal started once it worked (realtime, the first sync). */
+  started: Promise<unknown>;
+  /** Contacts waiting for it that run the first sync themselves when it works. */
+  syncingCallers: number;
+}
+
+let renewal: Renewal | null = null;
+
+onUserStateReset(() => {
+  waiting = null;
+});
+onSessionRefreshed(() => {
+  if (waiting) void renew(false);
+});
+
+/** The stored user the app runs on until the backend answers, or null. */
+export function runningOnStoredUser(): AuthUser | null {
+  return waiting;
+}
+
+/** The value, or `undefined` when it took longer than `ms`. */
+async function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
   try {
-    const user = (JSON.parse(raw) as { user?: unknown }).user;
-    return typeof user === "object" && user !== null && typeof (user as AuthUser).id === "string" ? (user as AuthUser) : null;
-  } catch {
-    return null;
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+/**
+ * Start-up's restore of the stored session: the session's user, and whether
+ * the session is there now (still valid, or renewed) or the app runs on the
+ * stored user until the backend can renew it. Never throws.
+ */
+export async function restoreStoredSession(): Promise<{ user: AuthUser; restored: boolean } | null> {
+  const restoring = createAuthClient().then(
+    () => true,
+    (error: unknown) => {
+      log.error("Failed to restore the session", error);
+      return true;
+    },
+  );
+  if ((await within(restoring, RENEWAL_WAIT_MS)) === undefined) {
+    const user = storedSessionUser();
+    if (user) {
+      runOnStoredUser(user);
+      // When the client's own renewal ends: renewed, the app resumes; refused, the session ends.
+      void restoring.then(() => renew(false));
+      return { user, restored: false };
+    }
+    await restoring;
+  }
+  try {
+    const session = await readSession();
+    return session ? { user: session.user, restored: true } : null;
+  } catch (error) {
+    const user = isAuthRetryableFetchError(error) ? storedSessionUser() : null;
+    if (!user) {
+      log.error("Failed to get session", error);
+      return null;
+    }
+    runOnStoredUser(user);
+    return { user, restored: false };
+  }
+}
+
+function runOnStoredUser(user: AuthUser): void {
+  waiting = user;
+  log.warn(`Running on the stored session of user ${user.id} until the backend can renew it`);
+}
+
+/**
+ * A contact that may work now (a focus, the user's refresh, the next sync):
+ * when the app runs on the stored user, ask the backend to renew the session.
+ * Once renewed, what a restored session starts runs, once, with the first
+ * sync unless `firstSync` is false (the caller's own sync is it). Answers
+ * true when the session was renewed by this contact or one it joined.
+ */
+export async function resumeStoredSession(options: { firstSync?: boolean } = {}): Promise<boolean> {
+  const joined = renewal ?? (waiting ? startRenewal(true) : null);
+  if (!joined) return false;
+  const callerSyncs = options.firstSync === false;
+  if (callerSyncs) joined.syncingCallers += 1;
+  const session = await within(joined.session, RENEWAL_WAIT_MS);
+  // Still trying: the renewal goes on without this caller, and runs the first sync itself when it works.
+  if (session === undefined && callerSyncs) joined.syncingCallers -= 1;
+  if (!session) return false;
+  await joined.started;
+  return true;
+}
+
+function renew(ask: boolean): Promise<AuthSession | null> {
+  return (renewal ?? (waiting ? startRenewal(ask) : null))?.session ?? Promise.resolve(null);
+}
+
+function startRenewal(ask: boolean): Renewal {
+  const user = waiting;
+  const counter = sessionCounter();
+  const attempt: Renewal = { session: Promise.resolve(null), started: Promise.resolve(), syncingCallers: 0 };
+  const renewed = async (): Promise<AuthSession | null> => {
+    const client = await authClient();
+    if (ask) forgetFailedRenewal(client);
+    let session: AuthSession | null = null;
+    let refused: unknown = null;
+    try {
+      session = await readSession();
+      if (!session) refused = new Error(SESSION_MISSING_MESSAGE);
+    } catch (error) {
+      if (!isAuthRetryableFetchError(error)) refused = error;
+    }
+    // Signed in, out or lost meanwhile: that change decides.
+    if (sessionCounter() !== counter || waiting !== user) return null;
+    if (refused !== null) {
+      log.error("The backend refused the stored session", refused);
+      waiting = null;
+      await endLostSession(counter);
+      return null;
+    }
+    if (!session) return null;
+    waiting = null;
+    log.info(`Session renewed for user ${session.user.id}: the backend answers again`);
+    const ready = session;
+    attempt.started = Promise.resolve()
+      .then(() => hooks.sessionResumed(ready, attempt.syncingCallers === 0))
+      .catch((error: unknown) => log.error("Could not start what the renewed session needs", error));
+    return session;
+  };
+  renewal = attempt;
+  attempt.session = renewed().finally(() => {
+    if (renewal === attempt) renewal = null;
+  });
+  return attempt;
 }
 
 /**
@@ -103,6 +270,8 @@ function storedSessionUser(): AuthUser | null {
  * session's user stands, so a start without network stays signed in.
  */
 export async function getAuthUser(): Promise<AuthUser | null> {
+  // Known not to be reachable right now: the stored user stands without asking again.
+  if (waiting) return waiting;
   try {
     const client = await authClient();
     const { data, error } = await client.auth.getUser();
@@ -112,7 +281,7 @@ export async function getAuthUser(): Promise<AuthUser | null> {
       return null;
     }
     log.error("Failed to get user", error);
-    return isAuthRetryableFetchError(error) ? storedSessionUser() : null;
+    return isAuthRetryableFetchError(error) ? storedSessionUser(storage()) : null;
   } catch (error) {
     log.error("Failed to get user", error);
     return null;

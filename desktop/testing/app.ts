@@ -33,6 +33,8 @@ export interface TestAppOptions {
   seed?: SandboxSeed;
   /** Starts with a stored session, as a user who signed in on an earlier run: true for the sample user Ada. */
   signedIn?: boolean | { email: string; password: string };
+  /** The stored session's access token has run out (as after a night away), so the start must renew it. */
+  expiredAccessToken?: boolean;
   /** Folders to run in (kept at close); fresh temporary ones otherwise (removed at close). */
   folders?: TempFolders;
   /** Orvella's data folder, when not the folders' own. */
@@ -258,7 +260,7 @@ async function bootTestApp(options: TestAppOptions, lines: string[], restoreStre
   if (argv.includes("--verbose")) modules.logger.Logger.getInstance().setLogLevel(3);
 
   if (options.signedIn) {
-    const session = await storedSessionOf(sandbox, options.signedIn === true ? SAMPLE_USERS.ada : options.signedIn);
+    const session = await storedSessionOf(sandbox, options.signedIn === true ? SAMPLE_USERS.ada : options.signedIn, { expired: options.expiredAccessToken === true });
     new modules.sessionStorage.EncryptedSessionStorage().setItem(modules.sessionStorage.SESSION_STORAGE_KEY, session);
   }
 
