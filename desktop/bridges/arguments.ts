@@ -67,7 +67,8 @@ export const calendarRefArg = refusing(
 export const eventIdArg = refusing("not an event id", plainText).refine((id) => id !== "." && id !== "..", "not a valid id");
 export const calendarIdArg = refusing("not a calendar id", plainText);
 export const accountEmailArg = refusing("not an account address", plainText);
-export const guestEmailArg = refusing("not an e-mail address", plainText);
+/** A guest is named by an address: something, one "@", something, and no spaces. */
+export const guestEmailArg = refusing("not an e-mail address", plainText.refine((text) => /^[^\s@]+@[^\s@]+$/.test(text)));
 
 /** The event, calendar and account of a write, in the order the channels take them. */
 export const eventTargetArgs = [eventIdArg, calendarIdArg, accountEmailArg, providerArg] as const;

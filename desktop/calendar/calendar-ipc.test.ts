@@ -283,6 +283,24 @@ describe("event writes", () => {
     expect(world.writesSent()).toEqual([]);
   });
 
+  it.each([
+    ["calendar:updateEvent", [".", "primary", SAMPLE_EMAIL, "google", { summary: "x" }], "Refused: not a valid id"],
+    ["calendar:addAttendee", ["..", "x@y.test", "primary", SAMPLE_EMAIL, "google"], "Refused: not a valid id"],
+    ["calendar:removeAttendee", ["..", "grace@orvella.test", "primary", SAMPLE_EMAIL, "google"], "Refused: not a valid id"],
+    ["calendar:addAttendee", ["review", "charles at orvella", "primary", SAMPLE_EMAIL, "google"], "Refused: not an e-mail address"],
+    ["calendar:removeAttendee", ["review", "@orvella.test", "primary", SAMPLE_EMAIL, "google"], "Refused: not an e-mail address"],
+    ["calendar:addAttendee", ["review", "charles@", "primary", SAMPLE_EMAIL, "google"], "Refused: not an e-mail address"],
+  ])("%s refuses %j before the cache changes, and nothing reaches the backend, not even a read", async (channel, args, refusal) => {
+    const before = JSON.stringify(EventCacheService.getEventById("review"));
+    const requests = world.requests().length;
+    const refreshes = world.refreshes.length;
+    expect(await world.page.invoke(channel, ...args)).toMatchObject({ success: false, error: refusal });
+    await Promise.allSettled(world.refreshes);
+    expect(JSON.stringify(EventCacheService.getEventById("review"))).toBe(before);
+    expect(world.refreshes).toHaveLength(refreshes);
+    expect(world.requests().slice(requests)).toEqual([]);
+  });
+
   it("answers a window still showing the previous user 'No active session', and runs nothing", async () => {
     world.makePanelStale();
     const answers = await Promise.all([
