@@ -3,8 +3,13 @@
 // component with a tooltip works wherever it is mounted; under a page-wide
 // provider the tooltips share it, and moving between buttons shows the next
 // tooltip without a new delay.
+//
+// A focus opens a tooltip only when the keyboard moved it there (Tab). A layer
+// that closes gives the focus back to its opener by script: a tooltip opening
+// then would take the panel's keys (an open tooltip silences them) and cost a
+// second Escape.
 
-import { createContext, useContext, type ComponentProps } from "react";
+import { createContext, useContext, type ComponentProps, type FocusEvent } from "react";
 import { Tooltip as TooltipPrimitive } from "radix-ui";
 import { cn } from "./cn.ts";
 
@@ -23,8 +28,34 @@ export function Tooltip(props: ComponentProps<typeof TooltipPrimitive.Root>) {
   return useContext(InsideProvider) ? root : <TooltipProvider>{root}</TooltipProvider>;
 }
 
-export function TooltipTrigger(props: ComponentProps<typeof TooltipPrimitive.Trigger>) {
-  return <TooltipPrimitive.Trigger data-slot="tooltip-trigger" {...props} />;
+/** The element the last Tab moved the focus to, while it keeps it. */
+let tabbedTo: EventTarget | null = null;
+let watching = false;
+
+function watchFocusNavigation(): void {
+  if (watching || typeof window === "undefined") return;
+  watching = true;
+  let tabPressed = false;
+  window.addEventListener("keydown", (event) => void (tabPressed = event.key === "Tab"), true);
+  window.addEventListener("pointerdown", () => void (tabPressed = false), true);
+  window.addEventListener(
+    "focusin",
+    (event) => {
+      tabbedTo = tabPressed ? event.target : null;
+      tabPressed = false;
+    },
+    true,
+  );
+}
+
+export function TooltipTrigger({ onFocus, ...props }: ComponentProps<typeof TooltipPrimitive.Trigger>) {
+  watchFocusNavigation();
+  const focused = (event: FocusEvent<HTMLButtonElement>) => {
+    onFocus?.(event);
+    // Marked as handled, the toolkit's own focus handler leaves the tooltip closed.
+    if (event.target !== tabbedTo) event.preventDefault();
+  };
+  return <TooltipPrimitive.Trigger data-slot="tooltip-trigger" onFocus={focused} {...props} />;
 }
 
 export function TooltipContent({ className, sideOffset = 6, children, ...props }: ComponentProps<typeof TooltipPrimitive.Content>) {

@@ -173,6 +173,46 @@ describe("the header", () => {
   });
 });
 
+describe("a focus given back when a layer closes", () => {
+  it.each([
+    {
+      layer: "the More menu closed with Escape",
+      open: async (user: Awaited<ReturnType<typeof mountLayout>>["user"]) => {
+        screen.getByRole("button", { name: "More" }).focus();
+        await user.keyboard("{Enter}");
+        await screen.findByRole("menu");
+        await user.keyboard("{Escape}");
+      },
+    },
+    {
+      layer: "the shortcuts view closed with ?",
+      open: async (user: Awaited<ReturnType<typeof mountLayout>>["user"]) => {
+        await user.click(screen.getByRole("button", { name: "More" }));
+        await user.click(await screen.findByRole("menuitem", { name: /Keyboard shortcuts/ }));
+        await screen.findByRole("dialog", { name: "Keyboard shortcuts" });
+        await user.keyboard("?");
+      },
+    },
+  ])("after $layer opens no tooltip, so the panel keys work at once", async ({ open }) => {
+    const { user } = await mountLayout();
+    await open(user);
+    const more = screen.getByRole("button", { name: "More" });
+    await waitFor(() => expect(more).toHaveFocus());
+    await act(() => new Promise((done) => setTimeout(done, 500)));
+    expect(screen.queryByRole("tooltip")).toBeNull();
+    await user.keyboard("i");
+    expect(nav().place).toBe("inbox");
+  });
+
+  it("still shows a button's tooltip when the keyboard moves onto it", async () => {
+    const { user } = await mountLayout();
+    screen.getByRole("button", { name: "Tasks" }).focus();
+    await user.tab();
+    expect(screen.getByRole("button", { name: "More" })).toHaveFocus();
+    expect(await screen.findByRole("tooltip")).toHaveTextContent("More");
+  });
+});
+
 describe("the views of the layout", () => {
   it("keeps the assistant's conversation between openings, and starts each new composer fresh", async () => {
     const { user } = await mountLayout();
