@@ -90,14 +90,21 @@ describe("the panel keys", () => {
       ] as never,
     });
     const { user } = await mountLayout();
+    const heading = () => screen.getByRole("heading", { level: 1 });
+    expect(heading()).toHaveTextContent("Main");
     await user.keyboard("{Meta>}3{/Meta}");
     await waitFor(() => expect(useSettingsStore.getState().calendarSetId).toBe(12));
+    // The header names the set that is shown.
+    expect(heading()).toHaveTextContent("Home");
     await user.keyboard("{Meta>}4{/Meta}");
     await act(() => settle());
     expect(useSettingsStore.getState().calendarSetId).toBe(12);
+    await user.keyboard("{Meta>}2{/Meta}");
+    await waitFor(() => expect(heading()).toHaveTextContent("Work"));
     await user.keyboard("{Meta>}1{/Meta}");
     await waitFor(() => expect(useSettingsStore.getState().calendarSetId).toBeNull());
-    expect(fake.invokesOf("settings:save")).toEqual([[{ calendarSetId: 12 }], [{ calendarSetId: null }]]);
+    expect(heading()).toHaveTextContent("Main");
+    expect(fake.invokesOf("settings:save")).toEqual([[{ calendarSetId: 12 }], [{ calendarSetId: 11 }], [{ calendarSetId: null }]]);
   });
 
   it("hides the panel with Escape on the calendar, goes back from the Inbox, and acts once for a held key", async () => {
