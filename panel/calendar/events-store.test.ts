@@ -4,6 +4,7 @@ import type { HeldCall } from "../testing/fake-bridge.ts";
 import { panelFake, quietLogs, settle, type PanelFake } from "../shell/testing/panel.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
 import { useNavigationStore } from "../shell/navigation-store.ts";
+import { toast } from "../shell/toasts.tsx";
 import { LOADING_DELAY_MS, useEventsStore } from "./events-store.ts";
 import { timedEvent } from "./testing/events.ts";
 import { addDaysToKey, dayKey, dayKeysOf, dayStartOfKey } from "./zone.ts";
@@ -349,6 +350,31 @@ describe("re-reading what is shown", () => {
     await settle(20);
     expect(useNavigationStore.getState().isRefreshing).toBe(false);
     expect(fake.invokesOf(RANGE).length).toBeGreaterThan(0);
+  });
+});
+
+describe("a refresh that fails", () => {
+  it.each([
+    ["answers a failure", () => ({ success: false, error: "fetch failed", message: "Failed to force refresh" })],
+    ["is refused", () => Promise.reject(new Error("No handler"))],
+  ])("that the user asked for and that %s says so, and keeps the days it showed", async (_case, answer) => {
+    backend.set(TODAY, [event("standup", TODAY, 9)]);
+    await store().rereadShown();
+    const failed = vi.spyOn(toast, "error").mockImplementation(() => "");
+    fake.handle("calendar:forceRefresh", answer);
+    fake.handle("calendar:readStatus", () => ({ unanswered: [], readAt: Date.parse("2026-03-02T08:15:00Z"), nothingRead: false }));
+    useSettingsStore.setState({ timezone: "Europe/Berlin", timeFormat: "24h" });
+
+    await store().refreshNow();
+    expect(failed).toHaveBeenCalledWith("Couldn't refresh your calendar", { description: "Showing what Orvella read at 09:15" });
+    expect(store().events.map((entry) => entry.id)).toEqual(["standup"]);
+
+    // Nothing is said of a refresh nobody asked for, nor of one that worked.
+    failed.mockClear();
+    await store().refreshEvents(false);
+    fake.handle("calendar:forceRefresh", () => ({ success: true, data: { success: true } }));
+    await store().refreshNow();
+    expect(failed).not.toHaveBeenCalled();
   });
 });
 

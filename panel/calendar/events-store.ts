@@ -21,6 +21,8 @@ import { createPanelStore } from "../shell/store.ts";
 import type { DayMap } from "./agenda-run.ts";
 import { isTimed } from "./day-events.ts";
 import { useNavigationStore, type Via } from "../shell/navigation-store.ts";
+import { offlineDetail, readAtText } from "../shell/banners/texts.ts";
+import { toast } from "../shell/toasts.tsx";
 import {
   addDaysToKey,
   dayKey,
@@ -646,12 +648,21 @@ export function createEventsStore() {
 
     async refreshEvents(manual) {
       if (get().loadStatus === "error") set({ loadStatus: "loading" });
+      let failed = false;
       try {
-        await panelApi().calendarApi.forceRefresh(manual);
+        const answer = await panelApi().calendarApi.forceRefresh(manual);
+        if (answer?.success !== true) {
+          failed = true;
+          log.error("Failed to refresh:", answer?.error);
+        }
       } catch (error) {
+        failed = true;
         log.error("Failed to refresh:", error);
       }
       await get().rereadShown();
+      // The days read again are those held from before: a refresh the user asked for must not pass for a fresh read.
+      // Where nothing is shown the calendar's failure view already says so.
+      if (failed && manual && get().loadStatus !== "error") await tellRefreshFailed();
     },
 
     async refreshNow() {
@@ -749,6 +760,21 @@ export function useCalendarLoading(): boolean {
 }
 
 /** A manual refresh; the events store runs one at a time. */
+export const REFRESH_FAILED_TITLE = "Couldn't refresh your calendar";
+
+/** A toast that the refresh failed, saying when the days shown were read. */
+async function tellRefreshFailed(): Promise<void> {
+  let readAt: number | null = null;
+  try {
+    readAt = (await panelApi().calendarApi.readStatus()).readAt;
+  } catch (error) {
+    log.error("Failed to read the read status:", error);
+  }
+  const { timezone, timeFormat } = useSettingsStore.getState();
+  const description = offlineDetail(readAtText(readAt, timezone, timeFormat));
+  toast.error(REFRESH_FAILED_TITLE, description ? { description } : {});
+}
+
 export function refreshNow(): Promise<void> {
   return useEventsStore.getState().refreshNow();
 }
