@@ -294,7 +294,11 @@ export class EventCache {
   /** One refresh of the window; answers how it ended once it and the listeners' settling are done. Never fails. */
   async invalidateAndRefresh(fromWebhook = false, options: { readSettings?: boolean } = {}): Promise<RefreshResult> {
     const refresh = this.refresh(fromWebhook, options.readSettings ?? false);
-    const running = refresh.then(() => {});
+    // What readers wait on to see the refresh land; the refresh's own failure reaches the caller below.
+    const running = refresh.then(
+      () => {},
+      () => {},
+    );
     this.running.add(running);
     const result = await refresh;
     this.running.delete(running);
