@@ -79,7 +79,7 @@ export function CommandField({ resultsHost }: { resultsHost: HTMLElement | null 
       <input
         aria-label="Add, ask or search"
         placeholder="Add, ask or search"
-        className="border-input bg-background placeholder:text-tertiary-foreground h-9 w-full rounded-lg border px-3 text-sm outline-none"
+        className="border-input bg-background placeholder:text-tertiary-foreground focus-ring h-9 w-full rounded-lg border px-3 text-sm outline-none"
       />
     </div>
   );
@@ -91,7 +91,7 @@ export function ChatView({ inputRef, actionsHost }: { inputRef: RefObject<HTMLTe
     <div className="flex h-full flex-col">
       <Pending icon={<Bot />} title="Assistant" description="Ask about your calendar and your meetings." />
       <div className="p-3">
-        <textarea ref={inputRef} aria-label="Ask the assistant" rows={2} className="border-input w-full resize-none rounded-lg border p-2 text-sm outline-none" />
+        <textarea ref={inputRef} aria-label="Ask the assistant" rows={2} className="border-input focus-ring w-full resize-none rounded-lg border p-2 text-sm outline-none" />
       </div>
     </div>
   );

@@ -20,8 +20,11 @@ const TOAST_CLASSES: NonNullable<ToasterProps["toastOptions"]>["classNames"] = {
   icon: "flex size-4 shrink-0 items-center justify-center",
   actionButton: "bg-primary text-primary-foreground hover:bg-primary-hover h-6 shrink-0 rounded-full px-2.5 text-xs font-medium",
   cancelButton: "bg-secondary text-secondary-foreground hover:bg-secondary-hover h-6 shrink-0 rounded-full px-2.5 text-xs font-medium",
-  // Part of the row, placed last, rather than floating over a corner.
-  closeButton: "text-muted-foreground hover:text-foreground order-last flex size-6 shrink-0 items-center justify-center rounded-md bg-transparent",
+  // Part of the row, placed last, rather than floating over a corner. The toast library's own sheet
+  // colours its close button by theme (a solid black disc in the dark one), and it is not in a
+  // cascade layer, so it outranks every utility: these take precedence on purpose.
+  closeButton:
+    "text-muted-foreground! hover:text-foreground! order-last flex size-6 shrink-0 items-center justify-center rounded-md! border-0! bg-transparent! hover:bg-hover! focus-ring",
 };
 
 const TOASTER_STYLE = { "--width": "384px" } as CSSProperties;

@@ -16,7 +16,7 @@ const menuPanel =
   "bg-popover text-popover-foreground z-50 min-w-32 overflow-x-hidden overflow-y-auto rounded-xl border p-1 shadow-float outline-none";
 
 const itemClasses = cn(
-  "relative flex min-h-8 cursor-default items-center gap-2 rounded-md px-2 text-sm outline-none select-none",
+  "relative flex min-h-8 cursor-default items-center gap-2 rounded-md px-2 text-sm outline-none select-none focus-ring-inset",
   "data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground",
   "data-[disabled]:pointer-events-none data-[disabled]:opacity-50",
   "[&_svg]:pointer-events-none [&_svg]:shrink-0 [&_svg:not([class*='size-'])]:size-4 [&_svg:not([class*='text-'])]:text-muted-foreground",
@@ -70,9 +70,18 @@ export function DropdownMenuItem({
 
 export const DropdownMenuRadioGroup = MenuPrimitive.RadioGroup;
 
-/** The check at the start of a chosen radio or check item. */
+/** The check of a chosen radio item, at its start (the choices of a group stand in a column of their own). */
 const checkMark = (
   <span className="absolute left-2 flex size-4 items-center justify-center">
+    <MenuPrimitive.ItemIndicator>
+      <Check className="text-foreground" />
+    </MenuPrimitive.ItemIndicator>
+  </span>
+);
+
+/** The check of a check item, at its end where other items show their keys: its text lines up with theirs. */
+const endCheckMark = (
+  <span className="ml-auto flex size-4 items-center justify-center">
     <MenuPrimitive.ItemIndicator>
       <Check className="text-foreground" />
     </MenuPrimitive.ItemIndicator>
@@ -90,9 +99,9 @@ export function DropdownMenuRadioItem({ className, children, ...props }: Compone
 
 export function DropdownMenuCheckboxItem({ className, children, ...props }: ComponentProps<typeof MenuPrimitive.CheckboxItem>) {
   return (
-    <MenuPrimitive.CheckboxItem data-slot="dropdown-menu-checkbox-item" className={cn(itemClasses, "pl-8", className)} {...props}>
-      {checkMark}
+    <MenuPrimitive.CheckboxItem data-slot="dropdown-menu-checkbox-item" className={cn(itemClasses, className)} {...props}>
       {children}
+      {endCheckMark}
     </MenuPrimitive.CheckboxItem>
   );
 }
@@ -134,7 +143,7 @@ export function DropdownMenuSeparator({ className, ...props }: ComponentProps<ty
 /** The key caps at the end of an item: given as tokens, written for this platform. */
 export function DropdownMenuShortcut({ keys, className, children }: { keys?: readonly string[]; className?: string; children?: ReactNode }) {
   return (
-    <span data-slot="dropdown-menu-shortcut" className={cn("text-tertiary-foreground ml-auto pl-4 text-xs tracking-wide", className)}>
+    <span data-slot="dropdown-menu-shortcut" className={cn("text-muted-foreground ml-auto pl-4 text-xs tracking-wide", className)}>
       {keys ? keyCapsText(keys) : children}
     </span>
   );

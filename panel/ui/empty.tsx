@@ -39,7 +39,7 @@ export function EmptyState({ icon, title, description, hint, action, className }
       <div className="flex max-w-60 flex-col gap-1">
         <EmptyTitle>{title}</EmptyTitle>
         <EmptyDescription>{description}</EmptyDescription>
-        {hint ? <p className="text-faint-foreground text-xs">{hint}</p> : null}
+        {hint ? <p className="text-muted-foreground text-xs">{hint}</p> : null}
       </div>
       {action ? <EmptyContent>{action}</EmptyContent> : null}
     </Empty>

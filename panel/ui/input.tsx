@@ -10,7 +10,7 @@ export function TextInput({ className, type = "text", ...props }: ComponentProps
       className={cn(
         "border-input bg-background text-foreground h-8 w-full min-w-0 rounded-lg border px-2.5 text-sm outline-none",
         "placeholder:text-tertiary-foreground transition-[border-color] duration-150",
-        "focus-visible:border-border-strong",
+        "focus-ring",
         "disabled:bg-muted disabled:text-faint-foreground disabled:pointer-events-none disabled:cursor-not-allowed",
         "aria-invalid:border-destructive",
         className,

@@ -91,7 +91,7 @@ export function SelectItem({ className, children, ...props }: ComponentProps<typ
     <SelectPrimitive.Item
       data-slot="select-item"
       className={cn(
-        "relative flex min-h-8 w-full cursor-default items-center gap-2 rounded-md pr-8 pl-2 text-sm outline-none select-none",
+        "relative flex min-h-8 w-full cursor-default items-center gap-2 rounded-md pr-8 pl-2 text-sm outline-none select-none focus-ring-inset",
         "data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground data-[disabled]:pointer-events-none data-[disabled]:opacity-50",
         className,
       )}

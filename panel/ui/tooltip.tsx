@@ -58,12 +58,16 @@ export function TooltipTrigger({ onFocus, ...props }: ComponentProps<typeof Tool
   return <TooltipPrimitive.Trigger data-slot="tooltip-trigger" onFocus={focused} {...props} />;
 }
 
-export function TooltipContent({ className, sideOffset = 6, children, ...props }: ComponentProps<typeof TooltipPrimitive.Content>) {
+/** A tooltip keeps this far from the window's edges. */
+export const TOOLTIP_EDGE_PX = 8;
+
+export function TooltipContent({ className, sideOffset = 6, collisionPadding = TOOLTIP_EDGE_PX, children, ...props }: ComponentProps<typeof TooltipPrimitive.Content>) {
   return (
     <TooltipPrimitive.Portal>
       <TooltipPrimitive.Content
         data-slot="tooltip-content"
         sideOffset={sideOffset}
+        collisionPadding={collisionPadding}
         className={cn(
           "bg-foreground text-background z-50 flex min-h-7 w-fit max-w-72 items-center rounded-lg px-2.5 py-1 text-xs font-medium text-balance shadow-float",
           "has-data-[slot=kbd]:pr-1.5",

@@ -74,12 +74,14 @@ export function AgendaEdge({ edge, side, today }: { edge: RunEdge; side: Side; t
 }
 
 /** What shows when no account's calendar could be read. */
-export function CalendarLoadFailure() {
+/** Why nothing could be read, and the way out; `centred` where it stands alone under its icon. */
+export function CalendarLoadFailure({ centred = false }: { centred?: boolean }) {
   const accounts = useProvidersStore((state) => state.accounts);
+  const layout = cn("flex flex-col gap-2 px-3 py-3 text-sm", centred ? "items-center text-center" : "items-start");
   if (allAccountsNeedReconnect({ accounts })) {
     const text = reconnectBannerText(accounts);
     return (
-      <div role="alert" data-slot="calendar-load-failure" className="flex flex-col items-start gap-2 px-3 py-3 text-sm">
+      <div role="alert" data-slot="calendar-load-failure" className={layout}>
         <p className="font-semibold">{text.title}</p>
         <p className="text-muted-foreground">{text.detail}</p>
         <ReconnectButton accounts={accounts} source="calendar_empty" />
@@ -87,7 +89,7 @@ export function CalendarLoadFailure() {
     );
   }
   return (
-    <div role="alert" data-slot="calendar-load-failure" className="flex flex-col items-start gap-2 px-3 py-3 text-sm">
+    <div role="alert" data-slot="calendar-load-failure" className={layout}>
       <p className="font-semibold">Couldn't load your calendar</p>
       <p className="text-muted-foreground">Your calendars didn't answer. Check the connection, then try again.</p>
       <Button variant="secondary" size="xs" onClick={() => void useEventsStore.getState().refreshNow()}>
@@ -103,7 +105,7 @@ export function CalendarFailureView() {
     <CalendarScroller>
       <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6">
         <CalendarX2 aria-hidden="true" className="text-tertiary-foreground size-6" />
-        <CalendarLoadFailure />
+        <CalendarLoadFailure centred />
       </div>
     </CalendarScroller>
   );

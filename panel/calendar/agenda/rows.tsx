@@ -41,13 +41,17 @@ export function useTimeColumnWidth(): string {
   return useSettingsStore((settings) => settings.timeFormat) === "12h" ? "3.5rem" : "2.25rem";
 }
 
+/**
+ * A row's times. Small as they are, they keep the muted text's full contrast,
+ * past rows' too: a past row shows as past by its title and its marker.
+ */
 export function TimeLane({ top, bottom, past }: { top: string; bottom?: string; past: boolean }) {
   const width = useTimeColumnWidth();
   return (
-    <span data-slot="time-lane" className={cn("flex shrink-0 flex-col text-[11px] leading-4 tracking-tight tabular-nums", past ? "text-faint-foreground" : "text-muted-foreground")} style={{ width }}>
+    <span data-slot="time-lane" data-past={past || undefined} className="text-muted-foreground flex shrink-0 flex-col text-[11px] leading-4 tracking-tight tabular-nums" style={{ width }}>
       {/* A lane of one text ("All day", "Due") may take two lines in the narrow 24-hour column. */}
       <span className={bottom ? "truncate" : "line-clamp-2"}>{top}</span>
-      {bottom ? <span className="truncate opacity-80">{bottom}</span> : null}
+      {bottom ? <span className="truncate">{bottom}</span> : null}
     </span>
   );
 }
