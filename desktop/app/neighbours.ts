@@ -5,6 +5,7 @@
 
 import { dropHeldAnswersFor, flushHeldAnswers } from "../inbox/held-answers.ts";
 import { InboxService } from "../inbox/inbox-service.ts";
+import { startInboxNotifier } from "../inbox/notifier.ts";
 import type { AppWindow, DisplayMediaAnswer, DisplayMediaRequest } from "../platform/index.ts";
 
 /** A background service start-up starts and the quit stops. */
@@ -71,7 +72,7 @@ function defaults(): NeighbourServices {
     resumeRecordingsForUser: nothing,
     onRecordingSetupPending: nothing,
     setNoteOpener: nothing,
-    startInboxNotifier: nothing,
+    startInboxNotifier: (options) => startInboxNotifier(options),
     refreshInbox: () => InboxService.refresh(),
     refreshInboxItems: () => InboxService.refreshItems(),
     refreshNotes: (noteId) => InboxService.refreshNotes(noteId),

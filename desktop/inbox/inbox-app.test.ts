@@ -1,9 +1,12 @@
 // The Inbox in the running app: the service's reads and pushes, its channels,
 // and the answers it holds for Undo, against the sandbox backend.
 
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { addInboxItem } from "../../sandbox/api/inbox.ts";
-import { SAMPLE_EMAIL } from "../../sandbox/index.ts";
+import { sandboxNotes } from "../../sandbox/api/notes.ts";
+import { SAMPLE_EMAIL, SAMPLE_USERS } from "../../sandbox/index.ts";
 import type { SandboxInboxItem } from "../../sandbox/records.ts";
 import type { InboxSnapshot } from "../bridges/types.ts";
 import type { CalendarEvent } from "../calendar/records.ts";
@@ -147,6 +150,28 @@ describe("answers held for Undo", () => {
     expect(responds(running).map((request) => (request.body as { response: string }).response)).toEqual(["tentative"]);
   });
 
+  it("gives way to an answer sent another way for the same series, which alone reaches the backend", async () => {
+    const running = await start();
+    const event = await roadmap(running);
+    const held = running.invoke(running.panel(), "inbox:answer", event, "declined");
+    await running.until(() => !invitationIds(running).includes(event.id));
+    await running.invoke(running.panel(), "calendar:respondToInvite", event.id, event.calendarId, event.accountEmail, event.provider, "accepted");
+    expect(await held).toBe("undone");
+    expect(responds(running).map((request) => (request.body as { response: string }).response)).toEqual(["accepted"]);
+  });
+
+  it("puts the earlier answer back when the backend refuses the send", async () => {
+    const running = await start();
+    const event = await roadmap(running);
+    running.sandbox.fail("POST", `/api/calendar/events/${encodeURIComponent(event.id)}/respond`, 500);
+    const held = running.invoke(running.panel(), "inbox:answer", event, "accepted");
+    await running.until(() => !invitationIds(running).includes(event.id));
+    await running.invoke(running.panel(), "inbox:sendAnswer", keyOf(event));
+    expect(await held).toBe("failed");
+    await running.until(() => invitationIds(running).includes(event.id));
+    expect(running.logged("Could not send a held answer")).toBe(true);
+  });
+
   it("sends what is held at once on a quit", async () => {
     const running = await start();
     const event = await roadmap(running);
@@ -166,9 +191,56 @@ describe("answers held for Undo", () => {
     expect(await held).toBe("sent");
     expect(latest(running)).toMatchObject({ items: null, invitations: [], notes: null });
     expect(responds(running)).toHaveLength(1);
-    // The backend's notice of the answer starts a calendar read: let it land before the app closes.
-    const { EventCacheService } = await import("../calendar/event-cache.ts");
-    await running.until(() => running.sandbox.received().filter((request) => request.path === "/api/calendar/events").length >= 2);
-    await running.until(() => !EventCacheService.isRefreshing());
+  });
+});
+
+describe("notes ready", () => {
+  const note = (id: string, minutesAgo: number) => ({
+    id,
+    meetingTitle: `Meeting ${id}`,
+    eventStart: null,
+    createdAt: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+    enhancedContent: "We agreed on the plan",
+    audioDurationSeconds: 600,
+  });
+  const noteReads = (running: TestApp) => running.sandbox.received().filter((request) => request.path === "/api/notes/all").length;
+
+  it("shows the first notes on a computer read, a later one unread until opened, and keeps that per user", async () => {
+    const running = await start({ seed: { notes: { [SAMPLE_EMAIL]: [note("11111111-1111-4111-8111-111111111111", 60)] } } });
+    await running.until(async () => (await current(running)).notes?.length === 1);
+    expect((await current(running)).notes?.[0]).toMatchObject({ title: "Meeting 11111111-1111-4111-8111-111111111111", unread: false, recordedSeconds: 600 });
+
+    const later = "22222222-2222-4222-8222-222222222222";
+    sandboxNotes(running.sandbox.state).get(SAMPLE_USERS.ada.id)!.push(note(later, 1));
+    const { InboxService } = await import("./inbox-service.ts");
+    await InboxService.refreshNotes(later);
+    expect((await current(running)).notes?.map((row) => [row.noteId, row.unread])).toEqual([
+      [later, true],
+      ["11111111-1111-4111-8111-111111111111", false],
+    ]);
+    await running.invoke(running.panel(), "inbox:openedNote", later);
+    expect((await current(running)).notes?.every((row) => !row.unread)).toBe(true);
+    await running.until(() => {
+      const kept = JSON.parse(readFileSync(join(running.dataDir, "inbox-notes-read.json"), "utf8")) as Record<string, string[]>;
+      return kept[SAMPLE_USERS.ada.id]?.includes(later) === true;
+    });
+  });
+
+  it("reads five times at most for a note that is never listed, and stops", async () => {
+    const running = await start();
+    const { InboxService } = await import("./inbox-service.ts");
+    const before = noteReads(running);
+    const clock = fakeClock(Date.now());
+    try {
+      const reading = InboxService.refreshNotes("33333333-3333-4333-8333-333333333333");
+      for (const delay of [0, 30_000, 60_000, 120_000, 240_000, 480_000]) {
+        await clock.advance(delay);
+        for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+      }
+      await reading;
+    } finally {
+      clock.restore();
+    }
+    expect(noteReads(running) - before).toBe(5);
   });
 });
