@@ -189,6 +189,24 @@ describe("fields and times", () => {
     });
   });
 
+  it("sends two quick edits of one event one after the other, in the order they were made", async () => {
+    const sheet = await sheetOf(meeting("lunch"));
+    const answers = fake.hold(UPDATE);
+    let first!: Promise<boolean>;
+    let second!: Promise<boolean>;
+    act(() => void (first = sheet.handlers().saveField("location", "Room 2")));
+    act(() => void (second = sheet.handlers().saveField("location", "Room 3")));
+    await act(() => settle());
+    // Both show at once; the second goes out only once the first was answered.
+    expect(store().events[0]?.location).toBe("Room 3");
+    expect(answers.map((answer) => answer.args[4])).toEqual([{ location: "Room 2" }]);
+    answers[0]!.resolve(ok(undefined));
+    await act(() => settle());
+    expect(answers.map((answer) => answer.args[4])).toEqual([{ location: "Room 2" }, { location: "Room 3" }]);
+    answers[1]!.resolve(ok(undefined));
+    await act(async () => expect(await Promise.all([first, second])).toEqual([true, true]));
+  });
+
   it("refuses an end before the start before anything is asked", async () => {
     const sheet = await sheetOf(meeting("sync_1", { recurringEventId: "sync" }));
     await act(() => sheet.handlers().saveTimes({ end: { dateTime: `${TODAY}T09:00:00`, timeZone: ZONE } }));

@@ -23,6 +23,7 @@ import {
   daySpanKey,
   hasWriteTarget,
   heldCopyOf,
+  inEventQueue,
   movedToText,
   patchTimeOf,
   targetIdFor,
@@ -135,9 +136,9 @@ function createHandlers(update: (change: (state: SheetState) => Partial<SheetSta
   }
 
   /** Waits for a write's answer: "Saved" when it went through, the failure's toast and re-read when not. */
-  async function settleWrite(write: Promise<ResultEnvelope<unknown>>, failure: string, userId: string | null): Promise<boolean> {
+  async function settleWrite(event: CalendarEvent, write: () => Promise<ResultEnvelope<unknown>>, failure: string, userId: string | null): Promise<boolean> {
     try {
-      await unwrapResult(write);
+      await unwrapResult(inEventQueue(event.id, write));
       markSaved();
       return true;
     } catch (error) {
@@ -147,7 +148,8 @@ function createHandlers(update: (change: (state: SheetState) => Partial<SheetSta
 
   function writePatch(event: CalendarEvent, scope: WriteScope, patch: EventPatch, failure: string, userId: string | null): Promise<boolean> {
     events().updateEventInCache(event.id, patch);
-    return settleWrite(panelApi().calendarApi.updateEvent(targetIdFor(event, scope), event.calendarId, event.accountEmail, event.provider, patch, "none"), failure, userId);
+    const api = panelApi().calendarApi;
+    return settleWrite(event, () => api.updateEvent(targetIdFor(event, scope), event.calendarId, event.accountEmail, event.provider, patch, "none"), failure, userId);
   }
 
   function askScope(kind: ScopeRequest["kind"], event: CalendarEvent, thisOnly = false): Promise<WriteScope | null> {
@@ -284,8 +286,9 @@ function createHandlers(update: (change: (state: SheetState) => Partial<SheetSta
       if (displayName) guest.displayName = displayName;
       events().updateEventInCache(copy.id, { attendees: [...(copy.attendees ?? []), guest] });
       try {
-        const write = panelApi().calendarApi.addAttendee(targetIdFor(copy, scope), address, copy.calendarId, copy.accountEmail, copy.provider, displayName || undefined);
-        return await settleWrite(write, "Couldn't add the attendee. Try again.", userId);
+        const api = panelApi().calendarApi;
+        const write = () => api.addAttendee(targetIdFor(copy, scope), address, copy.calendarId, copy.accountEmail, copy.provider, displayName || undefined);
+        return await settleWrite(copy, write, "Couldn't add the attendee. Try again.", userId);
       } finally {
         addingAttendee = false;
         update(() => ({ isAddingAttendee: false }));
@@ -307,8 +310,9 @@ function createHandlers(update: (change: (state: SheetState) => Partial<SheetSta
       update(() => ({ removingAttendeeEmail: email }));
       events().updateEventInCache(copy.id, { attendees: (copy.attendees ?? []).filter((attendee) => attendee.email !== email) });
       try {
-        const write = panelApi().calendarApi.removeAttendee(targetIdFor(copy, scope), email, copy.calendarId, copy.accountEmail, copy.provider);
-        return await settleWrite(write, "Couldn't remove the attendee. Try again.", userId);
+        const api = panelApi().calendarApi;
+        const write = () => api.removeAttendee(targetIdFor(copy, scope), email, copy.calendarId, copy.accountEmail, copy.provider);
+        return await settleWrite(copy, write, "Couldn't remove the attendee. Try again.", userId);
       } finally {
         removingAttendee = false;
         update(() => ({ removingAttendeeEmail: null }));
@@ -341,8 +345,9 @@ function createHandlers(update: (change: (state: SheetState) => Partial<SheetSta
           .analyticsApi.capture("inbox_invitation_answered", { response: answer, scope: repeats(event) ? scope : "all" })
           .catch(() => {});
       }
-      const write = panelApi().calendarApi.respondToInvite(targetIdFor(copy, scope), copy.calendarId, copy.accountEmail, copy.provider, answer, comment ?? null);
-      return settleWrite(write, "Couldn't send your response. Try again.", userId);
+      const api = panelApi().calendarApi;
+      const write = () => api.respondToInvite(targetIdFor(copy, scope), copy.calendarId, copy.accountEmail, copy.provider, answer, comment ?? null);
+      return settleWrite(copy, write, "Couldn't send your response. Try again.", userId);
     },
 
     async requestDelete(): Promise<void> {

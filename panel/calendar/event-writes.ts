@@ -12,6 +12,7 @@ import { accountKey } from "../shell/banners/causes.ts";
 import { panelApi } from "../shell/bridge.ts";
 import { createPageLogger } from "../shell/logger.ts";
 import { viewEventAction } from "../shell/open-event.ts";
+import { serialByKey } from "../shell/serial.ts";
 import { toast, toastTitle } from "../shell/toasts.tsx";
 import { findInEvents, type EventsData } from "./events-store.ts";
 import { addDaysToKey, dayKey, pointInstant, toZoned, zonedClock, zonedLocalIso } from "./zone.ts";
@@ -42,6 +43,17 @@ export function hasWriteTarget(event: Partial<WriteFields> | null | undefined): 
 /** The id a write goes to: the series for "all" on an occurrence, else the event itself. */
 export function targetIdFor(event: Pick<CalendarEvent, "id" | "recurringEventId">, scope: WriteScope): string {
   return scope === "all" && event.recurringEventId ? event.recurringEventId : event.id;
+}
+
+/**
+ * Sends one write of an event after the event's earlier writes have been
+ * answered, in the order they were made: two quick edits of one field could
+ * otherwise reach the backend the other way round, and the older would stay
+ * while the panel shows the newer. The sheet, the drag and the deletes share
+ * the queue of an event id.
+ */
+export function inEventQueue<T>(eventId: string, write: () => Promise<T>): Promise<T> {
+  return serialByKey(`event:${eventId}`, write);
 }
 
 /** The event as the events store holds it now: same id, same calendar of the same account. */

@@ -149,6 +149,14 @@ describe("a delete waiting for Undo", () => {
     expect(screen.queryByText("Meeting a")).toBeNull();
   });
 
+  it.each(["pagehide", "beforeunload"])("sends it at once on the page's %s", async (leaving) => {
+    await showToday([event("a", 9)]);
+    await deleteNow(backend[0]!, "this");
+    act(() => void window.dispatchEvent(new Event(leaving)));
+    await pass(0);
+    expect(fake.invokesOf(DELETE)).toHaveLength(1);
+  });
+
   it("a quit sends what waits and is answered once the backend has answered it", async () => {
     const stopAnswering = answerQuits(fake.api);
     await showToday([event("a", 9)]);
@@ -252,6 +260,27 @@ describe("reads against a delete", () => {
 });
 
 describe("UndoCountdown", () => {
+  it("stands still while its toast is expanded under the pointer", async () => {
+    const { rerender } = renderPage(
+      <ul>
+        <li data-sonner-toast="" data-expanded="true">
+          <UndoCountdown ms={3000} />
+        </li>
+      </ul>,
+    );
+    await pass(2000);
+    expect(screen.getByText("3 s")).toBeInTheDocument();
+    rerender(
+      <ul>
+        <li data-sonner-toast="" data-expanded="false">
+          <UndoCountdown ms={3000} />
+        </li>
+      </ul>,
+    );
+    await pass(1000);
+    expect(screen.getByText("2 s")).toBeInTheDocument();
+  });
+
   it("stands still while the page is hidden", async () => {
     renderPage(<UndoCountdown ms={3000} />);
     await pass(1000);

@@ -23,7 +23,7 @@ import { addQuitFlush } from "../shell/quit-ready.ts";
 import { unwrapResult } from "../shell/settings-store.ts";
 import { toast, ToastTitle, toastIcons } from "../shell/toasts.tsx";
 import { addReadFilter, afterOlderReads, nextTicket, useEventsStore, type ReadFilter, type ReadTicket } from "./events-store.ts";
-import { targetIdFor, type WriteScope } from "./event-writes.ts";
+import { inEventQueue, targetIdFor, type WriteScope } from "./event-writes.ts";
 
 const log = createPageLogger("pending-deletes");
 
@@ -120,7 +120,9 @@ export function sendEventDelete(pending: PendingEventDelete): void {
   const { event, scope } = pending;
   const request = (async () => {
     try {
-      await unwrapResult(panelApi().calendarApi.deleteEvent(targetIdFor(event, scope), event.calendarId, event.accountEmail, event.provider));
+      const api = panelApi().calendarApi;
+      // After the event's edits still on their way, so none of them lands on a deleted event.
+      await unwrapResult(inEventQueue(event.id, () => api.deleteEvent(targetIdFor(event, scope), event.calendarId, event.accountEmail, event.provider)));
       const answeredAt = nextTicket();
       pending.answeredAt = answeredAt;
       afterOlderReads(answeredAt, () => pendingEventDeletes.delete(pending));
