@@ -27,8 +27,10 @@ const report = (callJoined: boolean): CaptureReport => ({
 const folder = () => join(root, "recordings");
 const files = () => (existsSync(folder()) ? readdirSync(folder()).sort() : []);
 const send = (channel: string, payload?: unknown) => void sent.push([channel, payload]);
-/** Lets the file system's callbacks run (the writes and the close). */
+/** Lets the file system's callbacks run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
+/** Waits until the chunks sent so far are on disk: an empty write calls back once the writes before it are done. */
+const written = () => new Promise((resolve) => RecordingSession.current!.stream.write(Buffer.alloc(0), resolve));
 
 async function startWith(withSystemAudio = false): Promise<string> {
   await RecordingSession.start({ ...base, meetingMetadata: { ...base.meetingMetadata } }, withSystemAudio, send);
@@ -56,7 +58,7 @@ describe("a recording's files", () => {
     expect(sent).toEqual([["recording:capture-start", { withSystemAudio: true, recordingId: id }]]);
     RecordingSession.addChunk(new Uint8Array([1, 2, 3]));
     RecordingSession.addChunk(new Uint8Array([4]));
-    await settle();
+    await written();
     expect(files()).toEqual([`${id}.json`, `${id}.webm`]);
     expect(statSync(folder()).mode & 0o777).toBe(0o700);
     for (const name of files()) expect(statSync(join(folder(), name)).mode & 0o777).toBe(0o600);
@@ -98,7 +100,7 @@ describe("ending a recording exactly once", () => {
   it("removes a recording stopped under a second, and one with no byte written", async () => {
     await startWith();
     RecordingSession.addChunk(new Uint8Array([1]));
-    await settle();
+    await written();
     vi.setSystemTime(Date.now() + 500);
     const early = RecordingSession.stop();
     RecordingSession.captureDone();
@@ -116,7 +118,7 @@ describe("ending a recording exactly once", () => {
   it("goes on without the capture's word after the wait", async () => {
     await startWith();
     RecordingSession.addChunk(new Uint8Array([1]));
-    await settle();
+    await written();
     vi.setSystemTime(Date.now() + 5000);
     const stopping = RecordingSession.stop();
     await vi.advanceTimersByTimeAsync(CAPTURE_DONE_WAIT_MS);
@@ -126,7 +128,7 @@ describe("ending a recording exactly once", () => {
   it("answers two stops at once with one recording and one null, both after the file closed", async () => {
     await startWith();
     RecordingSession.addChunk(new Uint8Array([1, 2]));
-    await settle();
+    await written();
     vi.setSystemTime(Date.now() + 2000);
     const first = RecordingSession.stop();
     const second = RecordingSession.stop();
@@ -139,7 +141,7 @@ describe("ending a recording exactly once", () => {
   it("keeps a capture that failed half a second in, and lasts at least a second", async () => {
     await startWith();
     RecordingSession.addChunk(new Uint8Array([9]));
-    await settle();
+    await written();
     vi.setSystemTime(Date.now() + 400);
     const finished = await RecordingSession.captureFailed(report(true));
     expect(finished).toMatchObject({ durationSeconds: 1, report: report(true) });
@@ -150,7 +152,7 @@ describe("ending a recording exactly once", () => {
   it("hands a recording over once when a capture failure arrives while a Stop waits", async () => {
     await startWith();
     RecordingSession.addChunk(new Uint8Array([1]));
-    await settle();
+    await written();
     vi.setSystemTime(Date.now() + 3000);
     const stopping = RecordingSession.stop();
     const failed = RecordingSession.captureFailed(report(true));
@@ -163,7 +165,7 @@ describe("ending a recording exactly once", () => {
   it("caps the stored length at four hours", async () => {
     await startWith();
     RecordingSession.addChunk(new Uint8Array([1]));
-    await settle();
+    await written();
     vi.setSystemTime(Date.now() + 5 * 3_600_000);
     const stopping = RecordingSession.stop();
     RecordingSession.captureDone();
@@ -175,8 +177,7 @@ describe("ending a recording exactly once", () => {
     RecordingSession.onLost(lost);
     const id = await startWith();
     RecordingSession.addChunk(new Uint8Array([1]));
-    // An empty write calls back once the writes before it are done.
-    await new Promise((resolve) => RecordingSession.current!.stream.write(Buffer.alloc(0), resolve));
+    await written();
     RecordingSession.current!.stream.destroy(new Error("ENOSPC: no space left on device"));
     for (let turn = 0; turn < 50 && lost.mock.calls.length === 0; turn += 1) await settle();
     expect(lost).toHaveBeenCalledWith("disk_refused");
@@ -189,7 +190,7 @@ describe("ending a recording exactly once", () => {
   it("still hands the recording over when the sidecar cannot be rewritten", async () => {
     const id = await startWith();
     RecordingSession.addChunk(new Uint8Array([1]));
-    await settle();
+    await written();
     // A folder where the sidecar was: the rewrite cannot replace it.
     rmSync(join(folder(), `${id}.json`));
     mkdirSync(join(folder(), `${id}.json`, "held"), { recursive: true });
