@@ -27,8 +27,6 @@ const report = (callJoined: boolean): CaptureReport => ({
 const folder = () => join(root, "recordings");
 const files = () => (existsSync(folder()) ? readdirSync(folder()).sort() : []);
 const send = (channel: string, payload?: unknown) => void sent.push([channel, payload]);
-/** Lets the file system's callbacks run. */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 /** Waits until the chunks sent so far are on disk: an empty write calls back once the writes before it are done. */
 const written = () => new Promise((resolve) => RecordingSession.current!.stream.write(Buffer.alloc(0), resolve));
 
@@ -178,8 +176,11 @@ describe("ending a recording exactly once", () => {
     const id = await startWith();
     RecordingSession.addChunk(new Uint8Array([1]));
     await written();
-    RecordingSession.current!.stream.destroy(new Error("ENOSPC: no space left on device"));
-    for (let turn = 0; turn < 50 && lost.mock.calls.length === 0; turn += 1) await settle();
+    const { stream } = RecordingSession.current!;
+    const closed = new Promise<void>((resolve) => stream.once("close", () => resolve()));
+    stream.destroy(new Error("ENOSPC: no space left on device"));
+    // The stream tells its error before it closes.
+    await closed;
     expect(lost).toHaveBeenCalledWith("disk_refused");
     vi.setSystemTime(Date.now() + 200);
     const finished = await RecordingSession.captureFailed();
