@@ -64,3 +64,60 @@ describe("the UI kit page", () => {
     }
   });
 });
+
+describe("the description's \"… more\" on real text", () => {
+  it("sits on the second line right after the last whole word that leaves room for it", async () => {
+    let browser: Browser | undefined;
+    try {
+      browser = await chromium.launch({ executablePath: existsSync("/usr/lib/chromium/chromium") ? "/usr/lib/chromium/chromium" : process.env.ORVELLA_CHROMIUM });
+      const page = await browser.newPage({ viewport: { width: 1240, height: 900 } });
+      await page.goto(served.url);
+      const block = page.locator('[data-kit="where-invitation"] [data-description-block]');
+      const more = block.locator("[data-more-button]");
+      await more.waitFor();
+      const placed = await block.evaluate((root) => {
+        const editor = root.querySelector<HTMLElement>("[data-description-editor]")!;
+        const button = root.querySelector<HTMLElement>("[data-more-button]")!;
+        const box = editor.getBoundingClientRect();
+        const at = button.getBoundingClientRect();
+        const lineHeight = parseFloat(getComputedStyle(editor).lineHeight);
+        // The last character that ends before the button, on its line: a word's last letter, with a space after it.
+        const walker = document.createTreeWalker(editor, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        let last: { text: string; offset: number } | null = null;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const data = (node as Text).data;
+          for (let i = 0; i < data.length; i += 1) {
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            const char = range.getBoundingClientRect();
+            if (char.top >= at.top - 1 && char.bottom <= at.bottom + 1 && char.right <= at.left + 0.5 && char.width > 0) last = { text: data, offset: i };
+          }
+        }
+        return {
+          clamped: editor.scrollHeight > editor.clientHeight,
+          lines: Math.round(box.height / lineHeight),
+          onLastLine: Math.abs(at.bottom - box.bottom) < 2,
+          insideRight: at.right <= box.right + 0.5,
+          leftOfRight: at.left - box.left,
+          width: box.width,
+          wordEndBefore: last !== null && /\S/.test(last.text.charAt(last.offset)) && /\s/.test(last.text.charAt(last.offset + 1)),
+        };
+      });
+      expect(placed.clamped).toBe(true);
+      expect(placed.lines).toBe(2);
+      expect(placed.onLastLine).toBe(true);
+      expect(placed.insideRight).toBe(true);
+      // A long text fills the line, so the button ends up far to the right, after a word.
+      expect(placed.leftOfRight).toBeGreaterThan(placed.width / 2);
+      expect(placed.wordEndBefore).toBe(true);
+
+      await more.click();
+      await expect.poll(() => block.locator("[data-more-button]").textContent()).toBe("less");
+      const editorHeight = await block.locator("[data-description-editor]").evaluate((element) => element.getBoundingClientRect().height);
+      expect(editorHeight).toBeGreaterThan(40);
+    } finally {
+      await browser?.close();
+    }
+  });
+});

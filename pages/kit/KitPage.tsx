@@ -5,6 +5,7 @@
 import { useState, type ReactNode } from "react";
 import { Bell, Calendar, CalendarOff, ChevronDown, Clock, Ellipsis, FileText, Inbox, ListTodo, MapPin, Mic, Plus, RefreshCw, Repeat, Settings, Users, Video, WifiOff } from "lucide-react";
 import { formatDuration, formatTime, formatTimeRange, hourLabel, timeZoneName } from "../../common/format.ts";
+import { SheetSections } from "./SheetSections.tsx";
 import { HOTKEYS, SHORTCUT_GROUPS, keyCapsText } from "../../panel/shell/shortcuts.ts";
 import {
   AlertDialog,
@@ -314,6 +315,10 @@ export function KitPage() {
             <DisclosureChevron />
             <DisclosureChevron expanded />
           </Row>
+        </Section>
+
+        <Section title="Event sheet sections">
+          <SheetSections />
         </Section>
 
         <Section title="Pickers and layers">

@@ -80,7 +80,7 @@ export function looksLikeHtml(text: string): boolean {
 export function sanitizedTemplate(html: string | null | undefined): DocumentFragment {
   const given = typeof html === "string" ? html : "";
   const source = looksLikeHtml(given) ? given : escapeText(given);
-  const fragment = purify().sanitize(source, { ...descriptionSanitizer, RETURN_DOM_FRAGMENT: true });
+  const fragment = purify().sanitize(source, { ...descriptionSanitizer, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
   linkify(fragment);
   return fragment;
 }
