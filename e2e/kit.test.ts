@@ -65,6 +65,37 @@ describe("the UI kit page", () => {
   });
 });
 
+// Runs in the page: where "… more" sits against the clamped text of the sample invitation.
+const MEASURE_MORE = `(() => {
+  const root = document.querySelector('[data-kit="where-invitation"] [data-description-block]');
+  const editor = root.querySelector("[data-description-editor]");
+  const button = root.querySelector("[data-more-button]");
+  const box = editor.getBoundingClientRect();
+  const at = button.getBoundingClientRect();
+  const lineHeight = parseFloat(getComputedStyle(editor).lineHeight);
+  // The last character that ends before the button, on its line: a word's last letter, with a space after it.
+  const walker = document.createTreeWalker(editor, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  let last = null;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    for (let i = 0; i < node.data.length; i += 1) {
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const char = range.getBoundingClientRect();
+      if (char.top >= at.top - 1 && char.bottom <= at.bottom + 1 && char.right <= at.left + 0.5 && char.width > 0) last = { text: node.data, offset: i };
+    }
+  }
+  return {
+    clamped: editor.scrollHeight > editor.clientHeight,
+    lines: Math.round(box.height / lineHeight),
+    onLastLine: Math.abs(at.bottom - box.bottom) < 2,
+    insideRight: at.right <= box.right + 0.5,
+    leftOfRight: at.left - box.left,
+    width: box.width,
+    wordEndBefore: last !== null && /\\S/.test(last.text.charAt(last.offset)) && /\\s/.test(last.text.charAt(last.offset + 1)),
+  };
+})()`;
+
 describe("the description's \"… more\" on real text", () => {
   it("sits on the second line right after the last whole word that leaves room for it", async () => {
     let browser: Browser | undefined;
@@ -75,35 +106,7 @@ describe("the description's \"… more\" on real text", () => {
       const block = page.locator('[data-kit="where-invitation"] [data-description-block]');
       const more = block.locator("[data-more-button]");
       await more.waitFor();
-      const placed = await block.evaluate((root) => {
-        const editor = root.querySelector<HTMLElement>("[data-description-editor]")!;
-        const button = root.querySelector<HTMLElement>("[data-more-button]")!;
-        const box = editor.getBoundingClientRect();
-        const at = button.getBoundingClientRect();
-        const lineHeight = parseFloat(getComputedStyle(editor).lineHeight);
-        // The last character that ends before the button, on its line: a word's last letter, with a space after it.
-        const walker = document.createTreeWalker(editor, NodeFilter.SHOW_TEXT);
-        const range = document.createRange();
-        let last: { text: string; offset: number } | null = null;
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const data = (node as Text).data;
-          for (let i = 0; i < data.length; i += 1) {
-            range.setStart(node, i);
-            range.setEnd(node, i + 1);
-            const char = range.getBoundingClientRect();
-            if (char.top >= at.top - 1 && char.bottom <= at.bottom + 1 && char.right <= at.left + 0.5 && char.width > 0) last = { text: data, offset: i };
-          }
-        }
-        return {
-          clamped: editor.scrollHeight > editor.clientHeight,
-          lines: Math.round(box.height / lineHeight),
-          onLastLine: Math.abs(at.bottom - box.bottom) < 2,
-          insideRight: at.right <= box.right + 0.5,
-          leftOfRight: at.left - box.left,
-          width: box.width,
-          wordEndBefore: last !== null && /\S/.test(last.text.charAt(last.offset)) && /\s/.test(last.text.charAt(last.offset + 1)),
-        };
-      });
+      const placed = (await page.evaluate(MEASURE_MORE)) as { clamped: boolean; lines: number; onLastLine: boolean; insideRight: boolean; leftOfRight: number; width: number; wordEndBefore: boolean };
       expect(placed.clamped).toBe(true);
       expect(placed.lines).toBe(2);
       expect(placed.onLastLine).toBe(true);
