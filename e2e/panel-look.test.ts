@@ -9,11 +9,12 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { dayIn } from "../common/dates.ts";
 import { SAMPLE_USERS } from "../sandbox/index.ts";
 import type { SandboxEvent } from "../sandbox/records.ts";
 import { animationsDone, focusIndicator, textContrasts, textLeft } from "./look.ts";
+import { startTestApp, type TestApp } from "../desktop/testing/app.ts";
 import { panelPerTest, root } from "./support.ts";
 
 const ZONE = "America/New_York";
@@ -182,3 +183,84 @@ describe.each(THEMES)("the panel in the %s theme", (theme) => {
   });
 });
 
+
+describe.each(THEMES)("the sign-in screens in the %s theme", (theme) => {
+  let app: TestApp | null = null;
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+  });
+
+  async function signedOut(): Promise<{ app: TestApp; page: Page }> {
+    app = await startTestApp({ platform: "chromium" });
+    const page = app.chromium!.pageOf(app.panel());
+    // Signed out, the panel follows the system's theme.
+    await page.emulateMedia({ colorScheme: theme });
+    await page.getByRole("heading", { name: "Your week, next to the clock." }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.locator("html").evaluate((element) => element.classList.contains("dark"))).toBe(theme === "dark");
+    return { app, page };
+  }
+
+  const focusedName = (page: Page) => page.evaluate(() => {
+    const active = (globalThis as unknown as { document: { activeElement: { tagName: string; getAttribute(name: string): string | null; textContent: string | null } | null; body: unknown } }).document;
+    const element = active.activeElement;
+    if (!element || element === active.body) return "body";
+    return element.getAttribute("aria-label") ?? element.textContent?.trim() ?? element.tagName;
+  });
+
+  async function tabThrough(page: Page, steps: number) {
+    const seen: { name: string; width: number; ratio: number }[] = [];
+    for (let step = 0; step < steps; step += 1) {
+      await page.keyboard.press("Tab");
+      const indicator = await focusIndicator(page);
+      if (!indicator || seen.some((entry) => entry.name === indicator.name)) break;
+      seen.push(indicator);
+    }
+    return seen;
+  }
+
+  it("gives every control of the welcome and e-mail screens a focus indicator of 3:1 or more", async () => {
+    const { page } = await signedOut();
+    await page.locator("body").focus();
+    const welcome = await tabThrough(page, 10);
+    await picture(page, `${theme}-sign-in-focus`);
+    await page.getByRole("button", { name: "Use email instead" }).click();
+    await page.getByLabel("Email").focus();
+    await picture(page, `${theme}-sign-in-email-focus`);
+    const form = [(await focusIndicator(page))!, ...(await tabThrough(page, 8))];
+    const all = [...welcome, ...form];
+    expect(all.length).toBeGreaterThanOrEqual(8);
+    expect(all.filter((entry) => entry.width < 2 || entry.ratio < 3)).toEqual([]);
+  });
+
+  it("hides the panel on Escape, from the welcome screen and from the e-mail form's fields", async () => {
+    const { app, page } = await signedOut();
+    const panelWindow = app.panel();
+    await page.keyboard.press("Escape");
+    await app.until(() => !panelWindow.isVisible());
+
+    await app.send(panelWindow, "window:show");
+    await app.until(() => panelWindow.isVisible());
+    await page.getByRole("button", { name: "Use email instead" }).click();
+    await page.getByLabel("Email").focus();
+    await page.keyboard.press("Escape");
+    await app.until(() => !panelWindow.isVisible());
+  });
+
+  it("puts the focus on the first control of the panel after signing in, and of the welcome screen after signing out", async () => {
+    const { page } = await signedOut();
+    await page.getByRole("button", { name: "Use email instead" }).click();
+    await page.getByLabel("Email").fill(ada.email);
+    await page.getByLabel("Password", { exact: true }).fill(ada.password);
+    await page.getByLabel("Password", { exact: true }).press("Enter");
+    await more(page).waitFor({ timeout: 15_000 });
+    await expect.poll(() => focusedName(page), { timeout: 5000 }).toBe("Add, ask or search");
+    await picture(page, `${theme}-signed-in-focus`);
+
+    await more(page).click();
+    await page.getByRole("menuitem", { name: "Sign out" }).click();
+    await page.getByRole("heading", { name: "Your week, next to the clock." }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => focusedName(page), { timeout: 5000 }).toBe("Continue in your browser");
+    await picture(page, `${theme}-signed-out-focus`);
+  });
+});

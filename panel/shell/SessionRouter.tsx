@@ -4,7 +4,7 @@
 // or the panel itself. It also relays the sign-in pushes of the background,
 // and re-checks the accounts on a widening schedule while they can't be read.
 
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigationStore } from "./navigation-store.ts";
 import { Button } from "../ui/button.tsx";
 import { showSignOutFailure, useAuthStore } from "./auth-store.ts";
@@ -22,6 +22,7 @@ import {
   type LandedTask,
 } from "./screens.tsx";
 import { useSettingsStore } from "./settings-store.ts";
+import { HOTKEY_OPTIONS, isOverlayOpen, useHotkeys } from "./shortcuts.ts";
 import { openTaskView } from "../tasks/index.ts";
 import { toast, toastTitle } from "./toasts.tsx";
 
@@ -102,6 +103,52 @@ export function routeOf(state: RouterState, inputs: RouterInputs): SessionRoute 
   return "signed-out";
 }
 
+/** The first meaningful control of a screen, marked by the screen: where the focus goes after a sign-in or a sign-out. */
+export const FIRST_FOCUS = "[data-first-focus]";
+
+/**
+ * After a sign-in or a sign-out the screen that follows takes the focus at its
+ * first meaningful control instead of leaving it on the page body (the
+ * control that had it went with the screen before). A screen that focuses
+ * something itself, such as an onboarding step's title, keeps that; screens
+ * on the way (a check of the sign-in) are waited through. The first check
+ * at start is no change: the panel opens as it was.
+ */
+function useFocusAfterSessionChange(signedIn: boolean, checked: boolean): void {
+  const last = useRef<boolean | null>(null);
+  const pending = useRef(false);
+  useEffect(() => {
+    if (checked && last.current === null) last.current = signedIn;
+    else if (checked && last.current !== signedIn) {
+      last.current = signedIn;
+      pending.current = true;
+    }
+    if (!pending.current) return;
+    const focused = document.activeElement;
+    if (focused !== null && focused !== document.body) {
+      pending.current = false;
+      return;
+    }
+    const first = document.querySelector<HTMLElement>(FIRST_FOCUS);
+    if (!first) return;
+    pending.current = false;
+    first.focus({ preventScroll: true });
+  });
+}
+
+/** Escape hides the panel on the screens before it (sign-in, onboarding, waits), as it does at home; a layer open takes it first. */
+function useEscapeHidesPanel(enabled: boolean): void {
+  useHotkeys("escape", () => panelApi().windowApi.hide(), {
+    ...HOTKEY_OPTIONS,
+    enabled,
+    // Fields hold nothing Escape would undo here.
+    enableOnFormTags: true,
+    preventDefault: false,
+    ignoreRepeat: true,
+    ignoreEventWhen: (event) => event.defaultPrevented || isOverlayOpen(),
+  });
+}
+
 export function SessionRouter() {
   const userId = useAuthStore((auth) => auth.user?.id ?? null);
   const isLoading = useAuthStore((auth) => auth.isLoading);
@@ -174,6 +221,8 @@ export function SessionRouter() {
   };
 
   const route = routeOf(state, inputs);
+  useFocusAfterSessionChange(userId !== null, !isLoading);
+  useEscapeHidesPanel(route !== "panel");
   return (
     <div className="flex h-full flex-col">
       {route !== "panel" && <UpdateStatus />}

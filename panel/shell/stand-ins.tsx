@@ -78,6 +78,8 @@ export function CommandField({ resultsHost }: { resultsHost: HTMLElement | null 
     <div className="px-3 pb-2">
       <input
         aria-label="Add, ask or search"
+        // The panel's first control: where the focus goes after a sign-in.
+        data-first-focus=""
         placeholder="Add, ask or search"
         className="border-input bg-background placeholder:text-tertiary-foreground focus-ring h-9 w-full rounded-lg border px-3 text-sm outline-none"
       />

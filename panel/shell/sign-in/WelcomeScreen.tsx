@@ -19,7 +19,7 @@ export function WelcomeScreen({ flow }: { flow: AuthFlow }) {
       focusTitle={flow.focusWelcomeTitle}
       actions={
         <>
-          <Button size="xl" className="w-full" disabled={busy} onClick={flow.startBrowser}>
+          <Button size="xl" className="w-full" disabled={busy} onClick={flow.startBrowser} data-first-focus="">
             {running === "browser" ? <ActionSpinner /> : null}
             {running === "browser" ? "Opening your browser…" : "Continue in your browser"}
             {running === "browser" ? null : <ArrowRight />}

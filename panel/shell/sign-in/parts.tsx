@@ -156,7 +156,7 @@ export function LegalLink({ page, disabled = false }: { page: LegalPage; disable
       type="button"
       disabled={disabled}
       onClick={() => void open()}
-      className="hover:text-foreground underline underline-offset-2 disabled:pointer-events-none disabled:opacity-40"
+      className="hover:text-foreground focus-ring rounded-sm underline underline-offset-2 disabled:pointer-events-none disabled:opacity-40"
     >
       {page}
     </button>
