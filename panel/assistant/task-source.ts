@@ -1,18 +1,17 @@
-// Where the field's task results come from. The field searches only the
-// tasks the panel already holds, in the To do order of the tasks store.
-//
-// The panel has no tasks store yet, so this source is empty and counts as
-// read: the field then finds no tasks and never waits for them. When the
-// tasks store arrives, `useFieldTasks` answers its loaded tasks (null until
-// the list is read) with its read failure, and `taskOrder` is its To do order;
-// nothing else of the field changes.
+// Where the field's task results come from: the tasks the panel already holds
+// (the listing and the done read of the tasks store), in its To do order. The
+// field never asks the background for tasks; until the listing is read it
+// finds none, and a failed read marks its search as incomplete.
 
+import { useMemo } from "react";
+import { compareTodo } from "../tasks/task-rules.ts";
+import { useLoadedTasks, useTasksStore } from "../tasks/tasks-store.ts";
 import type { FieldTaskView, TaskOrder } from "./field-results.ts";
 
-const NO_TASKS: FieldTaskView = Object.freeze({ tasks: Object.freeze([]), readFailed: false });
-
 export function useFieldTasks(): FieldTaskView {
-  return NO_TASKS;
+  const tasks = useLoadedTasks();
+  const readFailed = useTasksStore((state) => state.readFailed);
+  return useMemo(() => ({ tasks, readFailed }), [tasks, readFailed]);
 }
 
-export const taskOrder: TaskOrder = () => 0;
+export const taskOrder: TaskOrder = compareTodo;

@@ -7,6 +7,8 @@ import { useAuthStore } from "../shell/auth-store.ts";
 import { useFieldStore } from "../shell/field-store.ts";
 import { useProvidersStore } from "../shell/providers-store.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
+import { rereadTasks, resetTasksStore } from "../tasks/tasks-store.ts";
+import { taskRecord } from "../tasks/testing/records.ts";
 import { ok, panelFake, quietLogs, settle, user, type PanelFake } from "../shell/testing/panel.ts";
 import { NOTES_CACHE_MS, NOTES_DEBOUNCE_MS, PEOPLE_DEBOUNCE_MS } from "./field-results.ts";
 import { fieldRowKey } from "./field-rows.ts";
@@ -57,13 +59,24 @@ beforeEach(() => {
   useAuthStore.setState({ user: user("ada") });
   useProvidersStore.setState({ accounts: [{ provider: "google", email: "ada@example.com", needsReconnect: false }] });
   loadDays({ "2025-03-05": [sync] });
+  resetTasksStore();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  resetTasksStore();
 });
 
+async function loadTasks(answer: unknown): Promise<void> {
+  fake.answer("tasks:list", answer);
+  await act(async () => {
+    await rereadTasks();
+  });
+}
+
 describe("the field's search", () => {
+  beforeEach(() => loadTasks({ tasks: [], lists: [], tags: [] }));
+
   it("matches loaded events at once, and people and notes once their debounces have passed", async () => {
     const { result } = search("anna");
     expect(result.current.events.map((event) => event.id)).toEqual(["sync"]);
@@ -165,7 +178,52 @@ describe("the field's search", () => {
   });
 });
 
+describe("the field's tasks", () => {
+  const task = (title: string, fields: Parameters<typeof taskRecord>[0] = {}) => taskRecord({ title, ...fields });
+
+  it("finds the loaded open tasks whose title matches, in the To do order, at most three", async () => {
+    const later = task("Send the Anna deck", { due_date: "2025-03-20" });
+    const soon = task("Call Anna", { due_date: "2025-03-05" });
+    const undated = task("Book Anna's flight");
+    const important = task("Anna: sign the lease", { due_date: "2025-03-20", importance: 3 });
+    const done = task("Thank Anna", { status: "done", completed_at: "2025-03-01T09:00:00Z" });
+    const other = task("Water the plants");
+    await loadTasks({ tasks: [undated, later, done, other, soon, important], lists: [], tags: [] });
+
+    const { result } = search("anna");
+    expect(result.current.tasks.map((each) => each.title)).toEqual(["Call Anna", "Anna: sign the lease", "Send the Anna deck"]);
+    await wait(NOTES_DEBOUNCE_MS);
+    expect(result.current).toMatchObject({ settled: true, failed: false });
+  });
+
+  it("waits for the listing, and says the search is incomplete when it could not be read", async () => {
+    const { result } = search("sync");
+    await wait(NOTES_DEBOUNCE_MS);
+    expect(result.current).toMatchObject({ tasks: [], settled: false, failed: false });
+
+    await loadTasks(null);
+    expect(result.current).toMatchObject({ settled: true, failed: true });
+    expect(result.current.events.map((event) => event.id)).toEqual(["sync"]);
+
+    // A later failure keeps what was read, and the search stays trustworthy.
+    await loadTasks({ tasks: [task("Prepare the sync")], lists: [], tags: [] });
+    await loadTasks(null);
+    expect(result.current.tasks.map((each) => each.title)).toEqual(["Prepare the sync"]);
+    expect(result.current).toMatchObject({ settled: true, failed: false });
+  });
+
+  it("puts the tasks after the events in the rows", async () => {
+    const prepare = task("Prepare the sync");
+    await loadTasks({ tasks: [prepare], lists: [], tags: [] });
+    useFieldStore.setState({ text: "sync", recent: [] });
+    const { result } = renderHook(() => useFieldRows("search"));
+    expect(result.current.rows.map(fieldRowKey)).toEqual(["event:sync", `task:${prepare.id}`, "ask"]);
+  });
+});
+
 describe("the field's rows", () => {
+  beforeEach(() => loadTasks({ tasks: [], lists: [], tags: [] }));
+
   it("offers suggestions and recent lines for an empty field, and results for a line", async () => {
     useFieldStore.setState({ text: "  ", recent: ["dentist"] });
     const { result } = renderHook(() => useFieldRows("search"));
