@@ -356,4 +356,28 @@ describe("the hold on push notices after the app's own writes", () => {
     await cache.invalidateAndRefresh(fromWebhook);
     expect(world.updates() - pushes).toBe(told ? 1 : 0);
   });
+
+  it("names in the next push the days a held push would have named", async () => {
+    const { cache } = world;
+    await fill();
+    const start = Date.now() + 120_000;
+    vi.useFakeTimers({ toFake: ["Date"], now: start });
+    cache.updateEventFields("standup", { summary: "Moved" });
+
+    // Someone else's change comes with the echo of the app's own edit: the windows are not told yet.
+    vi.setSystemTime(start + 5_000);
+    world.providerEvent("weekly_2").summary = "Weekly, renamed";
+    const pushes = world.updates();
+    await cache.invalidateAndRefresh(true);
+    expect(world.updates()).toBe(pushes);
+
+    vi.setSystemTime(start + 20_000);
+    await cache.invalidateAndRefresh(true);
+    expect(world.updates()).toBe(pushes + 1);
+    expect((world.changes().at(-1) as { days: string[] | null }).days).toContain(day(9));
+
+    // Once told, a day is not named again.
+    await cache.invalidateAndRefresh(true);
+    expect(world.changes().at(-1)).toEqual({ days: [] });
+  });
 });

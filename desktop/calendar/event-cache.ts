@@ -357,6 +357,8 @@ export class EventCache {
     const changed = result.outcome === "applied" ? this.lastChangedDays : null;
     if (fromWebhook && this.shouldSuppressPush() && this.status.unanswered.join(",") === unansweredBefore) {
       log.info("Suppressing frontend notification - recent update detected (webhook echo)");
+      // The echo may bring other changes too: the next push names their days, or the windows would never read them again.
+      this.heldChange = this.heldChange === null || changed === null ? null : [...(this.heldChange ?? []), ...changed];
       return result;
     }
     this.notifyFrontend(changed);
@@ -365,6 +367,8 @@ export class EventCache {
 
   /** The days the last applied read changed, as its push names them. */
   private lastChangedDays: string[] | null = null;
+  /** The days of pushes held back after the app's own writes, for the next push to name (null: every day; undefined: none held). */
+  private heldChange: string[] | null | undefined = undefined;
 
   private apply(read: RangeRead): void {
     this.appliedRead = read.sentAt;
@@ -414,7 +418,10 @@ export class EventCache {
    * changed (null: any day may have); a failure to send is logged and goes no further.
    */
   notifyFrontend(days: readonly string[] | null = null): void {
-    const change: CacheChange = { days: days === null ? null : [...days] };
+    const held = this.heldChange;
+    this.heldChange = undefined;
+    const named = days === null || held === null ? null : held === undefined ? [...days] : [...new Set([...held, ...days])].sort();
+    const change: CacheChange = { days: named };
     if (pushToEveryWindow(CACHE_UPDATED_CHANNEL, change) > 0) log.info("Frontend notified of cache update");
   }
 
@@ -430,6 +437,7 @@ export class EventCache {
     this.zoneSince = 0;
     // The previous user's writes must not silence the next user's pushes.
     this.lastUpdateTimestamp = 0;
+    this.heldChange = undefined;
     this.generation += 1;
     this.running = new Set();
     log.info("Event cache cleared");
