@@ -94,4 +94,22 @@ describe("the month grid and the calendar picker in the panel", () => {
     await expect.poll(() => firstDay.getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => page.locator(`[data-agenda-day="${picked}"]`).count()).toBe(1);
   });
+
+  it("shows the whole sentence of a failed save in its toast", async () => {
+    const today = dayIn(Date.now(), ZONE);
+    const page = await panel.start(seeded(today, "dark"));
+    await page.locator(`[data-agenda-day="${today}"]`).waitFor({ timeout: 20_000 });
+    panel.sandbox.fail("PUT", "/api/calendar/selections", 500);
+
+    await page.locator("[data-calendar-set-trigger]").click();
+    const family = page.getByRole("checkbox", { name: "Family" });
+    await expect.poll(() => family.getAttribute("aria-checked"), { timeout: 10_000 }).toBe("true");
+    await family.click();
+    const title = page.locator("[data-sonner-toast] [data-title]", { hasText: "Couldn't update your calendars" });
+    await title.waitFor({ timeout: 10_000 });
+    await picture(page, "failed-save");
+    expect(await title.innerText()).toBe("Couldn't update your calendars. Try again.");
+    // Nothing of it is cut off: the title is as wide as its text.
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  });
 });

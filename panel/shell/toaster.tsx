@@ -15,7 +15,8 @@ const TOAST_CLASSES: NonNullable<ToasterProps["toastOptions"]>["classNames"] = {
     "bg-popover text-popover-foreground border-border shadow-[var(--shadow-float)]",
   ),
   content: "flex min-w-0 flex-1 flex-col gap-0.5",
-  title: "truncate font-medium",
+  // A sentence wraps rather than losing its end; a title that names something cuts only the name (ToastTitle).
+  title: "font-medium break-words",
   description: "text-muted-foreground text-xs",
   icon: "flex size-4 shrink-0 items-center justify-center",
   actionButton: "bg-primary text-primary-foreground hover:bg-primary-hover h-6 shrink-0 rounded-full px-2.5 text-xs font-medium",
