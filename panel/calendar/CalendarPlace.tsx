@@ -23,7 +23,8 @@ import { AgendaDayHeading, type DayItems } from "./agenda/AgendaDaySection.tsx";
 import { AgendaList } from "./agenda/AgendaList.tsx";
 import { CalendarFailureView, CalendarScroller } from "./agenda/parts.tsx";
 import { scrollEventIntoView } from "./agenda/scroll.ts";
-import { busyDaysOf, EMPTY_TASK_LAYER } from "./agenda/task-layer.ts";
+import { busyDaysOf } from "./agenda/task-layer.ts";
+import { useTaskLayer } from "./use-task-layer.ts";
 import { TimelineDayBody } from "./timeline/TimelineDay.tsx";
 import { isTimed } from "./day-events.ts";
 import { useEventsStore } from "./events-store.ts";
@@ -102,11 +103,9 @@ export function CalendarDayBody() {
       offerToday: state.offerToday,
     })),
   );
-  // TODO(tasks): the task layer of the loaded window (planned blocks, due tasks, frames).
-  const taskLayer = EMPTY_TASK_LAYER;
-  const busyDays = useMemo(() => busyDaysOf(taskLayer), [taskLayer]);
-
   const selectedDay = useMemo(() => dayKey(selectedDate), [selectedDate, zone]); // eslint-disable-line react-hooks/exhaustive-deps
+  const taskLayer = useTaskLayer(loaded, selectedDay, now);
+  const busyDays = useMemo(() => busyDaysOf(taskLayer), [taskLayer]);
   const today = dayKey(now);
   const run = useMemo(() => agendaRunOf({ days, loaded, selectedDate }, listOneDay, busyDays), [days, loaded, selectedDate, listOneDay, busyDays, zone]); // eslint-disable-line react-hooks/exhaustive-deps
   const selectedItems = useMemo(() => (eventsDay === selectedDay ? splitDayItems(events) : null), [events, eventsDay, selectedDay]);

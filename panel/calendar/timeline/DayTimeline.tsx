@@ -15,7 +15,7 @@ import { isSameZonedDay, toZoned } from "../zone.ts";
 import { IDLE_DRAG, type TimelineDrag } from "./drag-view.ts";
 import { firstScrollTop, GRID_HEIGHT, isPositionedEvent, isPositionedPlanned, type PositionedItem } from "./layout.ts";
 import { HourLines, TimelineNowLine, topOfInstant } from "./parts.tsx";
-import { TimelineFrameBand, TimelinePlannedBlock } from "./task-blocks.tsx";
+import { FrameBlock, PlannedTaskBlock } from "./task-blocks.tsx";
 import { TimelineEventBlock } from "./TimelineEventBlock.tsx";
 
 /** The rail of hour labels left of the blocks: the agenda's time column and a little air. */
@@ -103,8 +103,8 @@ export const DayTimeline = memo(function DayTimeline({ items, isToday, now, sele
                 />
               );
             }
-            if (isPositionedPlanned(item)) return <TimelinePlannedBlock key={`planned:${item.planned.block.id}`} positioned={item} />;
-            return <TimelineFrameBand key={`frame:${item.frame.occurrence.frame.id}`} positioned={item} />;
+            if (isPositionedPlanned(item)) return <PlannedTaskBlock key={`planned:${item.planned.block.id}:${+item.planned.start}`} positioned={item} drag={drag} />;
+            return <FrameBlock key={`frame:${item.frame.occurrence.frame.id}`} positioned={item} />;
           })}
         </div>
         {labelAt ? (

@@ -212,3 +212,41 @@ describe("the grid's first scroll", () => {
     expect(document.querySelector<HTMLElement>("[data-slot=timeline-now-line]")!.style.top).toBe(`${630 * 0.8 - 3}px`);
   });
 });
+
+describe("the task layer's blocks", () => {
+  const block = { id: 4, starts_at: at("23:00").toISOString(), ends_at: at("01:00", "2026-03-03").toISOString(), taskId: "t4", title: "Deploy", done: false, listColor: "red" as const };
+  const firstDay = { planned: [{ block, start: at("23:00"), end: at("01:00", "2026-03-03"), meta: "Planned" }], due: [], frames: [] };
+  const nextDay = { planned: [{ block, start: at("00:00", "2026-03-03"), end: at("01:00", "2026-03-03"), meta: "Planned" }], due: [], frames: [] };
+
+  function renderLayer(taskDay: typeof firstDay, drag: TimelineDrag) {
+    render(
+      <TimelineDay events={[]} selectedDate={dayStartOfKey(DAY)} now={at("10:00")} selectedEventIndex={null} onOpen={() => {}} taskDay={taskDay} drag={drag} />,
+    );
+    return screen.getByRole("button", { name: /^Deploy, / });
+  }
+
+  it("drags only the first day's piece of a block past midnight, and both pieces open the task", async () => {
+    const { useNavigationStore } = await import("../../shell/navigation-store.ts");
+    for (const [taskDay, draggable] of [
+      [firstDay, true],
+      [nextDay, false],
+    ] as const) {
+      const startTaskDrag = vi.fn();
+      const button = renderLayer(taskDay, { ...IDLE_DRAG, startTaskDrag });
+      expect(button.getAttribute("aria-label")).toBe(draggable ? "Deploy, 23:00–01:00" : "Deploy, 00:00–01:00");
+      fireEvent.pointerDown(button, { button: 0 });
+      expect(startTaskDrag).toHaveBeenCalledTimes(draggable ? 1 : 0);
+      fireEvent.click(button);
+      expect(useNavigationStore.getState().stack.at(-1)).toMatchObject({ kind: "task", taskId: "t4" });
+      useNavigationStore.getState().goHome("keyboard");
+      document.body.innerHTML = "";
+    }
+  });
+
+  it("follows the drag's preview while its own block is dragged", () => {
+    const drag: TimelineDrag = { ...IDLE_DRAG, dragState: { block, mode: "move", dragActivated: true }, previewTimes: { start: at("21:00"), end: at("23:00") } };
+    const button = renderLayer(firstDay, drag);
+    expect(button.getAttribute("aria-label")).toBe("Deploy, 21:00–23:00");
+    expect(button.style.top).toBe(`${21 * 48}px`);
+  });
+});
