@@ -7,7 +7,6 @@
 import { dayIn, midnightIn, shiftDay, wallClock } from "../../../common/dates.ts";
 import { dayLabelOfDays, formatTime } from "../../../common/format.ts";
 import type { CalendarEvent, Task, TaskList, TaskListColor } from "../../../desktop/bridges/types.ts";
-import { daysBetween } from "../zone.ts";
 import { occurrenceSpan, type FrameOccurrence } from "../../tasks/frame-times.ts";
 import { busyForDay, busyIntervals, firstFreeSlot, MINUTE_MS, planCandidates, type BusyInterval, type Interval, type Span } from "../../tasks/free-slots.ts";
 import { DEFAULT_ESTIMATE_MINUTES, isPendingSuggestion, type PlannedBlock } from "../../tasks/task-rules.ts";
@@ -122,6 +121,11 @@ export function taskLayerWindow(window: { from: string; to: string }, selected: 
   const start = anchor > window.from ? anchor : window.from;
   const farthest = shiftDay(start, TASK_WINDOW_MAX_DAYS - 1);
   return { start, end: farthest < last ? farthest : last };
+}
+
+/** Whole days from one day key to another. Kept here rather than taken from the zone helpers: this module stays free of the page's stores. */
+function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
 }
 
 export interface TaskLayerInput {
