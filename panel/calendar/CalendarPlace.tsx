@@ -6,7 +6,7 @@
 // TODO(calendar-views): the now card and the keyboard navigation over the
 // day's events join here.
 
-import { useCallback, useEffect, useMemo, type MouseEvent } from "react";
+import { useCallback, useEffect, useMemo, useRef, type MouseEvent } from "react";
 import { CalendarPlus } from "lucide-react";
 import { useShallow } from "zustand/react/shallow";
 import type { CalendarEvent } from "../../desktop/bridges/types.ts";
@@ -26,6 +26,8 @@ import { scrollEventIntoView } from "./agenda/scroll.ts";
 import { busyDaysOf } from "./agenda/task-layer.ts";
 import { useTaskLayer } from "./use-task-layer.ts";
 import { TimelineDayBody } from "./timeline/TimelineDay.tsx";
+import { useDayDrag } from "./timeline/use-day-drag.ts";
+import { RepeatScopeDialog } from "./RepeatScopeDialog.tsx";
 import { isTimed } from "./day-events.ts";
 import { useEventsStore } from "./events-store.ts";
 import { useNavigationStore, viaOf, type Via } from "../shell/navigation-store.ts";
@@ -105,6 +107,8 @@ export function CalendarDayBody() {
   );
   const selectedDay = useMemo(() => dayKey(selectedDate), [selectedDate, zone]); // eslint-disable-line react-hooks/exhaustive-deps
   const taskLayer = useTaskLayer(loaded, selectedDay, now);
+  const timelineRef = useRef<HTMLDivElement | null>(null);
+  const drag = useDayDrag(timelineRef);
   const busyDays = useMemo(() => busyDaysOf(taskLayer), [taskLayer]);
   const today = dayKey(now);
   const run = useMemo(() => agendaRunOf({ days, loaded, selectedDate }, listOneDay, busyDays), [days, loaded, selectedDate, listOneDay, busyDays, zone]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -125,10 +129,11 @@ export function CalendarDayBody() {
   return (
     <div className="relative flex min-h-0 flex-1 flex-col">
       {viewMode === "timeline" ? (
-        <TimelineDayBody selectedDay={selectedDay} now={now} onOpen={onOpen} taskDay={taskLayer.get(selectedDay)} />
+        <TimelineDayBody selectedDay={selectedDay} now={now} onOpen={onOpen} taskDay={taskLayer.get(selectedDay)} drag={drag} scrollRef={timelineRef} />
       ) : (
         <AgendaList run={run} selectedItems={selectedItems} selectedDay={selectedDay} now={now} selectedEventIndex={selectedEventIndex} onOpen={onOpen} taskLayer={taskLayer} />
       )}
+      {drag.scopeEvent ? <RepeatScopeDialog request={drag.scopeRequest} event={drag.scopeEvent} onChoose={drag.chooseScope} onCancel={drag.cancelScope} /> : null}
       {offerToday && selectedDay !== today ? (
         <Button variant="secondary" size="sm" className="shadow-float absolute bottom-3 left-1/2 -translate-x-1/2 gap-2 rounded-full" onClick={backToToday}>
           Back to today

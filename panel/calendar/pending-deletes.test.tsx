@@ -9,7 +9,10 @@ import { useSettingsStore } from "../shell/settings-store.ts";
 import { failed, ok, panelFake, quietLogs, settle, user, type PanelFake } from "../shell/testing/panel.ts";
 import { Toaster } from "../shell/toaster.tsx";
 import { useEventsStore } from "./events-store.ts";
-import { DELETE_WAIT_MS, flushEventDeletes, installPendingDeletes, pendingEventDeleteCount, scheduleEventDelete, UndoCountdown } from "./pending-deletes.tsx";
+import { DELETE_WAIT_MS, flushEventDeletes, flushTaskDeletes, installPendingDeletes, pendingEventDeleteCount, scheduleEventDelete, scheduleTaskDelete, UndoCountdown } from "./pending-deletes.tsx";
+import { useTaskPlanningStore } from "../tasks/planning-store.ts";
+import { rereadTasks, resetTasksStore, useTasksStore } from "../tasks/tasks-store.ts";
+import { taskId, taskRecord } from "../tasks/testing/records.ts";
 import { timedEvent } from "./testing/events.ts";
 import { dayKeysOf, dayStartOfKey } from "./zone.ts";
 
@@ -292,5 +295,90 @@ describe("UndoCountdown", () => {
     await pass(2000);
     expect(screen.getByText("0 s")).toBeInTheDocument();
     await settle();
+  });
+});
+
+describe("a task delete waiting for Undo", () => {
+  const task = taskRecord({ id: taskId(91), title: "Water the plants" });
+  const hidden = () => useTaskPlanningStore.getState().hidden.has(task.id);
+  const held = () => useTasksStore.getState().tasks.has(task.id);
+
+  beforeEach(async () => {
+    fake.handle("tasks:list", () => ({ tasks: [task], lists: [], tags: [] }));
+    fake.handle("tasks:delete", () => ok(undefined));
+    await act(() => rereadTasks());
+  });
+  afterEach(async () => {
+    await act(() => flushTaskDeletes());
+  });
+
+  it("sends one request for two deletes in a row, when the second's wait has run", async () => {
+    act(() => void scheduleTaskDelete(task));
+    await pass(4000);
+    act(() => void scheduleTaskDelete(task));
+    await pass(DELETE_WAIT_MS - 100);
+    expect(fake.invokesOf("tasks:delete")).toEqual([]);
+    expect(hidden()).toBe(true);
+    await pass(200);
+    expect(fake.invokesOf("tasks:delete")).toEqual([[task.id]]);
+    await pass(DELETE_WAIT_MS);
+    await act(() => flushTaskDeletes());
+    expect(fake.invokesOf("tasks:delete")).toHaveLength(1);
+    expect(held()).toBe(false);
+  });
+
+  it("Undo sends nothing and shows the task again", async () => {
+    act(() => void scheduleTaskDelete(task));
+    await pass(0);
+    fireEvent.click(within(toastOf("Water the plants")).getByRole("button", { name: "Undo" }));
+    await pass(DELETE_WAIT_MS * 2);
+    await act(() => flushTaskDeletes());
+    expect(fake.invokesOf("tasks:delete")).toEqual([]);
+    expect([hidden(), held()]).toEqual([false, true]);
+  });
+
+  it.each([
+    ["the panel hides", () => useNavigationStore.setState({ panelHidden: true })],
+    ["the page goes", () => window.dispatchEvent(new Event("pagehide"))],
+    ["the page unloads", () => window.dispatchEvent(new Event("beforeunload"))],
+  ])("is sent at once when %s, and its toast goes", async (_, end) => {
+    act(() => void scheduleTaskDelete(task));
+    await pass(0);
+    act(() => void end());
+    await pass(0);
+    expect(fake.invokesOf("tasks:delete")).toEqual([[task.id]]);
+    await pass(1000);
+    expect(screen.queryByText("Water the plants")).toBeNull();
+  });
+
+  it("is sent before the panel answers a quit", async () => {
+    const stopAnswering = answerQuits(fake.api);
+    const answers = fake.hold("tasks:delete");
+    act(() => void scheduleTaskDelete(task));
+    fake.push("app:will-quit");
+    await pass(0);
+    expect(fake.invokesOf("tasks:delete")).toHaveLength(1);
+    expect(fake.sendsOf("app:quit-ready")).toEqual([]);
+    answers[0]!.resolve(ok(undefined));
+    await pass(0);
+    expect(fake.sendsOf("app:quit-ready")).toEqual([[]]);
+    stopAnswering();
+  });
+
+  it("comes back with Try again when the delete fails", async () => {
+    fake.handle("tasks:delete", () => failed("Server error"));
+    act(() => void scheduleTaskDelete(task));
+    await act(() => flushTaskDeletes());
+    await pass(0);
+    expect([hidden(), held()]).toEqual([false, true]);
+    expect(screen.getByText("Couldn't delete Water the plants")).toBeInTheDocument();
+  });
+
+  it("is dropped unsent when the tasks go away", async () => {
+    act(() => void scheduleTaskDelete(task));
+    act(() => resetTasksStore());
+    await pass(DELETE_WAIT_MS * 2);
+    await act(() => flushTaskDeletes());
+    expect(fake.invokesOf("tasks:delete")).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-// Deletes that wait for Undo. A deleted event leaves the screen at once, but
+// Deletes that wait for Undo. A deleted event or task leaves the screen at once, but
 // its delete goes to the backend only when its Undo toast has run its ten
 // seconds, or earlier when the panel hides, the page goes away or the app
 // quits. Until then Undo brings it back without any request.
@@ -14,7 +14,7 @@
 
 import { useEffect, useRef, useState } from "react";
 import { calendarKeyOf, eventTitle, seriesIdOf, UNDO_WINDOW_MS } from "../../common/events.ts";
-import type { CalendarEvent } from "../../desktop/bridges/types.ts";
+import type { CalendarEvent, Task } from "../../desktop/bridges/types.ts";
 import { useAuthStore } from "../shell/auth-store.ts";
 import { panelApi } from "../shell/bridge.ts";
 import { createPageLogger } from "../shell/logger.ts";
@@ -24,6 +24,9 @@ import { unwrapResult } from "../shell/settings-store.ts";
 import { toast, ToastTitle, toastIcons } from "../shell/toasts.tsx";
 import { addReadFilter, afterOlderReads, nextTicket, useEventsStore, type ReadFilter, type ReadTicket } from "./events-store.ts";
 import { inEventQueue, targetIdFor, type WriteScope } from "./event-writes.ts";
+import { hideTask, runTaskChange, unhideTask } from "../tasks/planning-store.ts";
+import { removeTask, useTasksStore } from "../tasks/tasks-store.ts";
+import { flushDragSaves } from "./timeline/day-drag.ts";
 
 const log = createPageLogger("pending-deletes");
 
@@ -159,20 +162,102 @@ function dropUnsentDeletes(): void {
   for (const pending of [...pendingEventDeletes]) if (!pending.sent) pendingEventDeletes.delete(pending);
 }
 
+// ---------------------------------------------------------------------------
+// Tasks
+
+export interface PendingTaskDelete {
+  task: Task;
+  toastId: string | number | null;
+}
+
+const pendingTaskDeletes = new Map<string, PendingTaskDelete>();
+const taskDeletesInFlight = new Set<Promise<unknown>>();
+
+/** Hides the task and its blocks everywhere and starts the wait for Undo; a second delete of the same task takes the first one's place. */
+export function scheduleTaskDelete(task: Task): PendingTaskDelete {
+  hideTask(task.id);
+  const pending: PendingTaskDelete = { task, toastId: null };
+  const before = pendingTaskDeletes.get(task.id);
+  pendingTaskDeletes.set(task.id, pending);
+  // The toast's end sends only the delete it was shown for, so a replaced toast closing can't send early.
+  const sendOwn = () => void (pendingTaskDeletes.get(task.id) === pending && sendTaskDelete(task.id));
+  pending.toastId = toast(<UndoToastBody subject={task.title} ms={DELETE_WAIT_MS} />, {
+    duration: DELETE_WAIT_MS,
+    icon: toastIcons.deleted,
+    onAutoClose: sendOwn,
+    onDismiss: sendOwn,
+    action: {
+      label: "Undo",
+      onClick: () => {
+        if (pendingTaskDeletes.get(task.id) !== pending) return;
+        pendingTaskDeletes.delete(task.id);
+        unhideTask(task.id);
+      },
+    },
+  });
+  if (before?.toastId != null) toast.dismiss(before.toastId);
+  return pending;
+}
+
+/** Sends the task's waiting delete, if one waits. */
+export function sendTaskDelete(id: string): Promise<void> {
+  const pending = pendingTaskDeletes.get(id);
+  if (!pending) return Promise.resolve();
+  pendingTaskDeletes.delete(id);
+  return deleteTaskNow(pending.task);
+}
+
+/** Deletes the task now; a failure is told with "Try again" and the task comes back. */
+export function deleteTaskNow(task: Task): Promise<void> {
+  const request = runTaskChange(() => removeTask(task.id), `delete ${task.title}`, () => deleteTaskNow(task)).finally(() => unhideTask(task.id));
+  taskDeletesInFlight.add(request);
+  void request.finally(() => taskDeletesInFlight.delete(request));
+  return request.then(() => undefined);
+}
+
+/** Sends every waiting task delete now and takes its toast away; settles when every task delete in flight has settled. */
+export async function flushTaskDeletes(): Promise<void> {
+  for (const pending of [...pendingTaskDeletes.values()]) {
+    void sendTaskDelete(pending.task.id);
+    if (pending.toastId !== null) toast.dismiss(pending.toastId);
+  }
+  await Promise.allSettled([...taskDeletesInFlight]);
+}
+
+/** The tasks went away (sign-out, another user): what waits is dropped unsent. */
+function dropTaskDeletes(): void {
+  const dropped = [...pendingTaskDeletes.values()];
+  pendingTaskDeletes.clear();
+  for (const pending of dropped) if (pending.toastId !== null) toast.dismiss(pending.toastId);
+}
+
+/** Everything held back for Undo or a delay, sent now: event and task deletes and dragged events' saves. */
+export function flushHeldWrites(): void {
+  void flushEventDeletes();
+  void flushTaskDeletes();
+  void flushDragSaves();
+}
+
 let installed: (() => void) | null = null;
 
 /**
- * Registers, once for the page's life, the read filter and the flushes: when
- * the panel hides, when the page goes away, and before the panel answers a
- * quit (which then waits only while a delete is being sent). Answers the
- * removal.
+ * Registers, once for the page's life, the read filter and the flushes of
+ * the deletes and of dragged events' saves: when the panel hides, when the
+ * page goes away, and before the panel answers a quit (which then waits only
+ * while something is being sent). Answers the removal.
  */
 export function installPendingDeletes(): () => void {
   if (installed) return installed;
-  const flush = () => void flushEventDeletes();
+  const flush = () => flushHeldWrites();
   const offs = [
     addReadFilter(pendingDeletesFilter),
+    // The quit runs its flushes together and answers when all have settled.
     addQuitFlush(flushEventDeletes),
+    addQuitFlush(flushTaskDeletes),
+    addQuitFlush(flushDragSaves),
+    useTasksStore.subscribe((state, previous) => {
+      if (previous.loaded && !state.loaded) dropTaskDeletes();
+    }),
     useNavigationStore.subscribe((state, previous) => {
       if (state.panelHidden && !previous.panelHidden) flush();
     }),
