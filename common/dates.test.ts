@@ -1,6 +1,6 @@
 import { TZDate } from "@date-fns/tz";
 import { describe, expect, it } from "vitest";
-import { shiftDay, wallClockInZone } from "./dates.ts";
+import { daysFrom, shiftDay, wallClockInZone } from "./dates.ts";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -34,5 +34,21 @@ describe("wall clocks in a zone", () => {
     for (const [text, zone] of [["2025-02-29T10:00", "UTC"], ["2025-03-04T24:00", "UTC"], ["10:00", "UTC"], ["2025-03-04T10:00", "Mars/Olympus"]]) {
       expect(Number.isNaN(+wallClockInZone(text!, zone!))).toBe(true);
     }
+  });
+});
+
+describe("the days of a range", () => {
+  it("steps like shiftDay across month ends, leap days and years", () => {
+    for (const [from, count] of [["2024-02-20", 20], ["2023-02-20", 20], ["2025-12-15", 62], ["1999-11-30", 400], ["2100-02-27", 4]] as const) {
+      const expected = Array.from({ length: count }, (_, n) => shiftDay(from, n));
+      expect(daysFrom(from, shiftDay(from, count))).toEqual(expected);
+    }
+  });
+
+  it("is empty for a range that does not go forward, and refuses what is not a day", () => {
+    expect(daysFrom("2025-03-04", "2025-03-04")).toEqual([]);
+    expect(daysFrom("2025-03-04", "2025-03-01")).toEqual([]);
+    expect(() => daysFrom("2025-02-30", "2025-03-04")).toThrow(RangeError);
+    expect(() => daysFrom("2025-03-01", "tomorrow")).toThrow(RangeError);
   });
 });

@@ -157,6 +157,38 @@ export function shiftDay(day: string, n: number): string {
   return `${yyyy}-${mm}-${dd}`;
 }
 
+const TWO_DIGITS = Array.from({ length: 32 }, (_, n) => String(n).padStart(2, "0"));
+
+/**
+ * Every day from `from` up to but not including `to`, in order; empty when
+ * `to` is not after `from`. Steps on numbers, not dates: the range reads of
+ * the event cache name each of their days, and a Date per day cost more than
+ * the read itself.
+ */
+export function daysFrom(from: string, to: string): string[] {
+  const first = dayParts(from);
+  const last = dayParts(to);
+  if (!first || !last) throw new RangeError(`Not a range of days: ${String(from)} to ${String(to)}`);
+  let [year, month, date] = first;
+  const end = last[0] * 10_000 + last[1] * 100 + last[2];
+  const days: string[] = [];
+  let monthLength = daysInMonth(year, month);
+  let prefix = `${String(year).padStart(4, "0")}-${TWO_DIGITS[month]}-`;
+  while (year * 10_000 + month * 100 + date < end) {
+    days.push(prefix + TWO_DIGITS[date]);
+    if (++date > monthLength) {
+      date = 1;
+      if (++month > 12) {
+        month = 1;
+        year += 1;
+      }
+      monthLength = daysInMonth(year, month);
+      prefix = `${String(year).padStart(4, "0")}-${TWO_DIGITS[month]}-`;
+    }
+  }
+  return days;
+}
+
 /** n calendar days later at the same local time of day, in the machine's calendar. */
 export function plusDays(date: Date | number, n: number): Date {
   return addDays(date, n);

@@ -2,7 +2,7 @@
 // Working on the names, not on instants, keeps the window in the user's
 // calendar whatever the machine's own zone is.
 
-import { isDay } from "../../common/dates.ts";
+import { daysFrom, isDay, shiftDay } from "../../common/dates.ts";
 
 function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
@@ -26,4 +26,37 @@ export function monthsLater(day: string, n: number): string {
 /** The window around today: its first day, and the day after its last. */
 export function cacheWindow(today: string, months: number): { from: string; to: string } {
   return { from: monthsLater(today, -months), to: monthsLater(today, months) };
+}
+
+/**
+ * The names of the window's days, in order, the very strings its map is keyed
+ * by. A range the window holds is answered from them instead of building a
+ * name per day, which cost more than reading the days.
+ */
+export class WindowDayNames {
+  private names: readonly string[] = [];
+  private indexOf = new Map<string, number>();
+  private afterLast = "";
+
+  /** Takes the window's days; days with a gap or out of order are not used, and every range is built. */
+  set(days: Iterable<string>): void {
+    const names = [...days];
+    const contiguous = names.length > 0 && names.every((day, index) => index === 0 || shiftDay(names[index - 1]!, 1) === day);
+    this.names = contiguous ? names : [];
+    this.indexOf = new Map(contiguous ? names.map((day, index) => [day, index]) : []);
+    this.afterLast = contiguous ? shiftDay(names[names.length - 1]!, 1) : "";
+  }
+
+  clear(): void {
+    this.set([]);
+  }
+
+  /** Every day from `from` up to but not including `to`, as daysFrom answers them. */
+  between(from: string, to: string): string[] {
+    // Both ends found among the names are days: no check, no string built.
+    const start = this.indexOf.get(from);
+    const end = to === this.afterLast && this.names.length > 0 ? this.names.length : this.indexOf.get(to);
+    if (start === undefined || end === undefined) return daysFrom(from, to);
+    return start < end ? this.names.slice(start, end) : [];
+  }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { midnightIn, shiftDay } from "../../common/dates.ts";
+import { daysFrom, midnightIn, shiftDay } from "../../common/dates.ts";
 import { failAccount } from "../../sandbox/api/calendar.ts";
 import { SAMPLE_EMAIL } from "../../sandbox/index.ts";
-import { cacheWindow, monthsLater } from "./event-cache-days.ts";
+import { cacheWindow, monthsLater, WindowDayNames } from "./event-cache-days.ts";
 import { cacheWorld, day, EVENTS_PATH, FAR, settleTurns, today, WORK_EMAIL, ZONE } from "./testing/event-cache.ts";
 import type { DayEvents } from "./event-cache.ts";
 
@@ -20,6 +20,17 @@ describe("the window", () => {
     ["2026-01-15", "2025-10-15", "2026-04-15"],
   ])("around %s runs from %s up to %s", (on, from, to) => {
     expect(cacheWindow(on, 3)).toEqual({ from, to });
+  });
+
+  it("names a range's days from the window's own names as daysFrom would, and builds them where the window does not reach", () => {
+    const names = new WindowDayNames();
+    const ranges = [["2026-01-01", "2026-01-31"], ["2026-01-10", "2026-01-12"], ["2025-12-20", "2026-01-05"], ["2026-01-25", "2026-02-10"], ["2026-01-05", "2026-01-05"], ["2026-01-09", "2026-01-02"], ["2026-02-01", "2026-02-03"]] as const;
+    for (const window of [daysFrom("2026-01-01", "2026-01-31"), ["2026-01-01", "2026-01-03", "2026-01-04"], []]) {
+      names.set(window);
+      for (const [from, to] of ranges) expect(names.between(from, to), `${from} to ${to} in ${window.length} days`).toEqual(daysFrom(from, to));
+    }
+    names.set(daysFrom("2026-01-01", "2026-01-31"));
+    expect(() => names.between("2026-01-05", "2026-02-30")).toThrow(RangeError);
   });
 
   it("knows no day before a read has filled it", async () => {

@@ -25,7 +25,7 @@ import { pushToEveryWindow } from "../core/push.ts";
 import { readServerSettings, sharedPreferences } from "../core/preferences.ts";
 import { CalendarService, type RangeRead } from "./calendar-service.ts";
 import { groupEventsByDay, type DayOfEvents } from "./days.ts";
-import { cacheWindow } from "./event-cache-days.ts";
+import { cacheWindow, WindowDayNames } from "./event-cache-days.ts";
 import { FarDays, type FarAnswer } from "./event-cache-far-days.ts";
 import { OwnWritesLedger } from "./event-cache-ledger.ts";
 import {
@@ -98,6 +98,8 @@ const CHANGE_ROUNDS = 2;
 export class EventCache {
   // ---- window and reads
   private cache = new Map<string, CalendarEvent[]>();
+  /** The window's day names, so a range read builds none for the days the window holds. */
+  private readonly windowDays = new WindowDayNames();
   private generation = 0;
   private appliedRead: RequestStamp = 0;
   private accounts: ReadAccounts | null = null;
@@ -152,23 +154,34 @@ export class EventCache {
 
   /** One entry per day from `from` up to but not including `to`; the days held nowhere are read together, once. */
   async getEventsForRange(from: string, to: string): Promise<DayEvents[]> {
-    if (!isDay(from) || !isDay(to)) throw new RangeError(`Not a range of days: ${String(from)} to ${String(to)}`);
-    const days: string[] = [];
-    for (let day = from; day < to; day = shiftDay(day, 1)) days.push(day);
-    const missing = days.filter((day) => !this.cache.has(day) && !this.far.has(day));
+    const days = this.windowDays.between(from, to);
+    // One pass: a range the window holds whole (every panel read but a far one) is answered at once.
+    const answer: DayEvents[] = new Array(days.length);
+    let firstMissing = -1;
+    let lastMissing = -1;
+    for (let index = 0; index < days.length; index++) {
+      const date = days[index]!;
+      const list = this.cache.get(date) ?? this.far.get(date);
+      if (list) answer[index] = this.dayEvents(date, list);
+      else {
+        if (firstMissing === -1) firstMissing = index;
+        lastMissing = index;
+      }
+    }
+    if (firstMissing === -1) return answer;
 
     let fetched: Map<string, CalendarEvent[]> | null = null;
     if (this.isFilled()) {
       fetched = new Map();
-      if (missing.length > 0 && this.cache.size > 0) {
-        const spanFrom = missing[0]!;
-        const spanTo = shiftDay(missing[missing.length - 1]!, 1);
+      if (this.cache.size > 0) {
+        const spanFrom = days[firstMissing]!;
+        const spanTo = shiftDay(days[lastMissing]!, 1);
         fetched = await (this.far.covering(spanFrom, spanTo) ?? this.startFarFetch(spanFrom, spanTo));
       }
     }
-    const wasMissing = new Set(missing);
-    return days.map((date) => {
-      const list = this.cache.get(date) ?? this.far.get(date) ?? fetched?.get(date) ?? (fetched && wasMissing.has(date) ? [] : null);
+    // The days held before the wait are read again: a refresh or a write may have landed meanwhile.
+    return days.map((date, index) => {
+      const list = this.cache.get(date) ?? this.far.get(date) ?? fetched?.get(date) ?? (fetched && answer[index] === undefined ? [] : null);
       return this.dayEvents(date, list);
     });
   }
@@ -225,7 +238,7 @@ export class EventCache {
     const events: CalendarEvent[] = [];
     let incomplete = false;
     if (!isDay(from) || !isDay(to)) return { events, incomplete };
-    for (let day = from; day < to; day = shiftDay(day, 1)) {
+    for (const day of this.windowDays.between(from, to)) {
       const list = this.cache.get(day);
       if (!list) continue;
       events.push(...list);
@@ -314,6 +327,7 @@ export class EventCache {
    */
   refillInNewZone(): Promise<RefreshResult> {
     this.cache = new Map();
+    this.windowDays.clear();
     this.far.drop();
     this.appliedRead = 0;
     this.zoneSince = nextRequestStamp();
@@ -378,6 +392,7 @@ export class EventCache {
     for (const create of this.writes.createsUnreadBy(read.sentAt)) this.place(create.event, create.dates, days);
     const previous = this.cache;
     this.cache = days;
+    this.windowDays.set(days.keys());
     this.accounts = read.accounts;
     this.status = {
       unanswered: [...read.unanswered],
@@ -428,6 +443,7 @@ export class EventCache {
   /** Forgets everything (a change of the signed-in user). The windows are not told: the user change tells them. */
   clearCache(): void {
     this.cache = new Map();
+    this.windowDays.clear();
     this.writes.clear();
     this.far.drop();
     this.appliedRead = 0;
@@ -791,7 +807,7 @@ export class EventCache {
 
   private dayEvents(date: string, list: CalendarEvent[] | null): DayEvents {
     if (!list) return { date, events: null };
-    return this.incomplete.has(list) ? { date, events: [...list], incomplete: true } : { date, events: [...list] };
+    return this.incomplete.has(list) ? { date, events: list.slice(), incomplete: true } : { date, events: list.slice() };
   }
 }
 
