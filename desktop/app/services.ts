@@ -11,7 +11,7 @@
 
 import { EventCacheService } from "../calendar/event-cache.ts";
 import { CalendarSyncService } from "../calendar/sync.ts";
-import { existingAuthClient } from "../core/auth-client.ts";
+import { existingAuthClient, stopSessionRenewal } from "../core/auth-client.ts";
 import { createLogger } from "../core/logger.ts";
 import { forgetPanelState } from "../core/panel-window.ts";
 import { getTray, trayIconImage } from "../core/tray.ts";
@@ -64,5 +64,5 @@ export function stopServices(): void {
   // Nothing may start a read of its own, or renew the session, once the app is on its way out.
   stopOne("event cache", EventCacheService);
   const client = existingAuthClient();
-  if (client) stopOne("session refresh", { stop: () => client.auth.stopAutoRefresh() });
+  if (client) stopOne("session refresh", { stop: () => stopSessionRenewal(client) });
 }

@@ -583,6 +583,14 @@ export interface CallbackServerOptions {
   port?: number;
 }
 
+/**
+ * How often the server looks for requests that outlast their deadlines. The
+ * look runs on a timer for as long as the server listens, which is the whole
+ * run: Node's 30 s would wake an idle app twice a minute for a server that
+ * sees a request only when a flow comes back from the browser.
+ */
+export const CONNECTIONS_CHECK_MS = 5 * 60_000;
+
 /** Starts the server, replacing one left from before; settles when it listens or has failed. */
 export async function startAuthCallbackServer(show: ShowPopover, options: CallbackServerOptions = {}): Promise<void> {
   const previous = server;
@@ -598,7 +606,7 @@ export async function startAuthCallbackServer(show: ShowPopover, options: Callba
   }
   showPopover = show;
   const port = options.port ?? AUTH_CALLBACK_PORT;
-  const created = createServer((request, response) => {
+  const created = createServer({ connectionsCheckingInterval: CONNECTIONS_CHECK_MS }, (request, response) => {
     const own = listeningPort ?? authCallbackPort();
     handleRequest(request, response, own).catch((error: unknown) => {
       log.error("Auth callback request failed", error);

@@ -87,7 +87,8 @@ function newClient(storage: EncryptedSessionStorage): AuthClient {
     auth: {
       storage,
       storageKey: SESSION_STORAGE_KEY,
-      autoRefreshToken: true,
+      // One timer before the expiry renews the session (sessionRenewal below), not the client's 30 s ticker.
+      autoRefreshToken: false,
       persistSession: true,
       // Every redirect comes back through the loopback callback server; no page address is read.
       detectSessionInUrl: false,
@@ -106,6 +107,92 @@ function newClient(storage: EncryptedSessionStorage): AuthClient {
   return client;
 }
 
+/** How long before the access token expires the session is renewed; the client itself takes a token this close to expiry as expired. */
+export const RENEW_AHEAD_MS = 90_000;
+/** After a renewal that could not reach the service, the next try waits this long. */
+export const RENEW_RETRY_MS = 60_000;
+
+/**
+ * The session's renewal: one timer, set for shortly before the access token
+ * expires and set again whenever the client has a new session; nothing runs
+ * while the app sits idle in between. Stopped for good by a sign-out, a lost
+ * session or the quit.
+ */
+class SessionRenewal {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private due: number | null = null;
+  private stopped = false;
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly client: AuthClient) {
+    const { data } = client.auth.onAuthStateChange((event, session) => {
+      if (event === "SIGNED_OUT") this.clear();
+      else this.schedule(session?.expires_at);
+    });
+    this.unsubscribe = () => data.subscription.unsubscribe();
+  }
+
+  /** When the next renewal runs (epoch ms), or null when none is set. */
+  dueAt(): number | null {
+    return this.due;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.clear();
+    this.unsubscribe();
+  }
+
+  private clear(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.due = null;
+  }
+
+  private schedule(expiresAt: number | undefined, after?: number): void {
+    this.clear();
+    if (this.stopped || expiresAt === undefined) return;
+    const due = after ?? expiresAt * 1000 - RENEW_AHEAD_MS;
+    // A timer holds at most about 24 days; a longer wait is taken in steps.
+    const wait = Math.min(Math.max(0, due - Date.now()), 2 ** 31 - 1);
+    this.due = Date.now() + wait;
+    this.timer = setTimeout(() => void this.renew(expiresAt), wait);
+    // The timer never keeps the process alive on its own.
+    this.timer.unref?.();
+  }
+
+  private async renew(expiresAt: number): Promise<void> {
+    this.timer = null;
+    this.due = null;
+    if (this.stopped) return;
+    if (expiresAt * 1000 - RENEW_AHEAD_MS > Date.now()) {
+      this.schedule(expiresAt);
+      return;
+    }
+    // A new session comes back through the state listener, which sets the next timer.
+    const { error } = await this.client.auth.refreshSession().catch((failure: unknown) => ({ error: failure }));
+    if (!error || this.stopped) return;
+    if (isAuthRetryableFetchError(error)) {
+      log.warn("Could not renew the session: trying again in a minute");
+      this.schedule(expiresAt, Date.now() + RENEW_RETRY_MS);
+    } else log.error("Failed to renew the session", error);
+  }
+}
+
+const renewals = new WeakMap<AuthClient, SessionRenewal>();
+
+/** When the held client's next session renewal runs (epoch ms), or null. */
+export function sessionRenewalDueAt(): number | null {
+  return held ? (renewals.get(held)?.dueAt() ?? null) : null;
+}
+
+/** Stops the client's session renewal for good (a sign-out, a lost session, the quit). */
+export function stopSessionRenewal(client: AuthClient): void {
+  renewals.get(client)?.stop();
+  // Nothing ticks with the client's own refresh off; stopping it too is harmless.
+  void client.auth.stopAutoRefresh().catch(() => {});
+}
+
 /**
  * Creates the client once and restores the stored session; later calls answer
  * the same client. A session whose access token has run out is renewed first,
@@ -117,6 +204,7 @@ export async function createAuthClient(): Promise<AuthClient> {
   resetSessionState();
   const storage = new EncryptedSessionStorage();
   const client = newClient(storage);
+  renewals.set(client, new SessionRenewal(client));
   // Kept before the first wait, so callers arriving during the restore share this client.
   held = client;
   // The stored user is whom this run is for from now on, however long the renewal takes.
@@ -165,5 +253,5 @@ export function dropAuthClient(only?: AuthClient): void {
   if (!held || (only !== undefined && held !== only)) return;
   const client = held;
   held = null;
-  void client.auth.stopAutoRefresh().catch(() => {});
+  stopSessionRenewal(client);
 }

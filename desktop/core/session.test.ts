@@ -6,7 +6,7 @@ import { supabaseFor } from "../../sandbox/testing/clients.ts";
 import type { AppWindow } from "../platform/index.ts";
 import { memoryPlatform, startSandbox, type Sandbox } from "../testing/index.ts";
 import { request } from "./api/client.ts";
-import { authClient, createAuthClient, dropAuthClient } from "./auth-client.ts";
+import { authClient, createAuthClient, dropAuthClient, RENEW_AHEAD_MS, sessionRenewalDueAt } from "./auth-client.ts";
 import { setConfig } from "./config.ts";
 import { sessionCounter } from "./ipc.ts";
 import { Logger } from "./logger.ts";
@@ -143,6 +143,25 @@ describe("the stored session", () => {
     }
     await restart();
     expect((await currentSession())?.user.id).toBe(ada.id);
+  });
+
+  it("is renewed by one timer before its expiry, set again for the new token, and none is left after the sign-out", async () => {
+    // A token of 91 s is due for renewal a second after the sign-in.
+    sandbox.state.options.accessTokenExpiresIn = RENEW_AHEAD_MS / 1000 + 1;
+    try {
+      const first = await signIn();
+      const due = sessionRenewalDueAt();
+      expect(due).not.toBeNull();
+      expect(due! - Date.now()).toBeLessThanOrEqual(1_000);
+      await vi.waitFor(() => expect(sandbox.state.refreshTokens.get(first.refresh)?.usedAt).not.toBeNull(), { timeout: 5_000 });
+      await vi.waitFor(async () => expect((await currentSession())?.refresh_token).not.toBe(first.refresh));
+      expect(JSON.parse(storedText()).refresh_token).not.toBe(first.refresh);
+      await vi.waitFor(() => expect(sessionRenewalDueAt()).not.toBeNull());
+    } finally {
+      sandbox.state.options.accessTokenExpiresIn = 3600;
+    }
+    await signOutEverywhere();
+    expect(sessionRenewalDueAt()).toBeNull();
   });
 
   it("that can't be decrypted starts signed out and stays on disk until a sign-in replaces it", async () => {
