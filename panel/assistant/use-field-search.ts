@@ -37,7 +37,7 @@ const log = createPageLogger("field-search");
 const charsOf = (text: string): number => [...text].length;
 
 /** The value once it has stayed the same for `ms`; empty until then. */
-function useDebounced(value: string, ms: number): string {
+export function useDebounced(value: string, ms: number): string {
   const [settled, setSettled] = useState("");
   useEffect(() => {
     const timer = setTimeout(() => setSettled(value), ms);

@@ -14,6 +14,7 @@ export { Empty, EmptyContent, EmptyDescription, EmptyIcon, EmptyState, EmptyTitl
 export { RowMarker, type RowMarkerKind, type RowMarkerProps } from "./row-marker.tsx";
 export { DisclosureChevron, PropertyIcon, PropertyLine, PropertyOpenRow, PropertyRow, TimeTile } from "./property.tsx";
 export { badgeCountText } from "./text.ts";
+export { AttendeeFace, FACE_COLOURS, Face, answerMark, answerMarkLook, faceColour, initialOf, type AttendeeFaceProps, type FaceProps, type FaceSize } from "./face.tsx";
 export { CATEGORY_BLUE, CATEGORY_BLUE_COLOR, calendarColorStyles, calendarColorVars, calendarDotStyle, eventTextStyle } from "./calendar-colors.ts";
 export {
   AlertDialog,
