@@ -178,6 +178,7 @@ export function PeoplePicker({
               <div
                 key={contact.email}
                 id={optionId(contact.email)}
+                data-email={contact.email}
                 role="option"
                 aria-selected={index === shownIndex}
                 className="aria-selected:bg-hover flex cursor-default items-center gap-2.5 rounded-lg px-2 py-1.5 text-sm"
