@@ -26,6 +26,11 @@ function own(event: CalendarEvent | { attendees?: unknown } | null | undefined) 
 }
 
 const at = (on: string, time: string) => ({ dateTime: `${on}T${time}:00`, timeZone: ZONE });
+/** The next day of a month and date ("03-20") from today on. */
+const comingDay = (monthDay: string) => {
+  const year = Number(day(0).slice(0, 4));
+  return `${year}-${monthDay}` >= day(0) ? `${year}-${monthDay}` : `${year + 1}-${monthDay}`;
+};
 
 describe("reading days and ranges", () => {
   it.each([
@@ -357,16 +362,27 @@ describe("quick add", () => {
     expect(world.logs()).not.toContain("Failed to draft a quick-add line");
   });
 
-  it.each([
-    ["Lunch with Sam tomorrow at 1pm", { title: "Lunch", people: ["Sam"], allDay: false, route: "review", reason: "guests" }, at(day(1), "13:00")],
-    ["Offsite next Monday", { title: "Offsite", allDay: true, route: "create" }, null],
-    ["Standup at 9:30 every day", { title: "Standup", recurrence: ["RRULE:FREQ=DAILY"] }, null],
-    ["Think about the roadmap", { title: "Think about the roadmap", start: null, route: "llm" }, null],
-  ])("reads %j into a draft", async (line, draft, start) => {
-    const answer = await cal().parseEvent(line, ZONE, "fast");
+  it.each<[string, "fast" | "llm", Record<string, unknown>, ReturnType<typeof at> | null, number | null]>([
+    // A name is the panel's to look up: it keeps its place in the title and makes no review by itself.
+    ["Lunch with Sam tomorrow at 1pm", "fast", { title: "Lunch with Sam", people: ["Sam"], allDay: false, route: "create", reason: null }, at(day(1), "13:00"), 60],
+    ["Lunch with Ana tomorrow 1pm", "fast", { title: "Lunch with Ana", people: ["Ana"], route: "create" }, at(day(1), "13:00"), 60],
+    ["Call ada@orvella.test Friday 3pm for 30 minutes on zoom", "fast", { title: "Call", attendees: ["ada@orvella.test"], createConference: true, route: "review", reason: "guests" }, null, 30],
+    ["Dentist in 3 days at 10am for half an hour", "fast", { title: "Dentist", route: "create" }, at(day(3), "10:00"), 30],
+    ["Coffee at Cafe Luna at noon for an hour", "fast", { title: "Coffee", location: "Cafe Luna" }, null, 60],
+    ["Review with Google Meet the day after tomorrow at 16:30", "fast", { createConference: true, conferenceService: "meet" }, at(day(2), "16:30"), 60],
+    ["Offsite next Monday", "fast", { title: "Offsite", allDay: true, route: "create" }, null, null],
+    ["Standup at 9:30 every day", "fast", { title: "Standup", recurrence: ["RRULE:FREQ=DAILY"] }, null, 60],
+    ["Think about the roadmap", "fast", { title: "Think about the roadmap", start: null, route: "llm" }, null, null],
+    ["Think about the roadmap", "llm", { start: null, route: "review", reason: "no_date" }, null, null],
+    // The AI reader's stand-in reads what the fast one hands it.
+    ["Budget review on March 20 at 3pm", "fast", { start: null, route: "llm" }, null, null],
+    ["Budget review on March 20 at 3pm", "llm", { title: "Budget review", jev: "sandbox-llm" }, at(comingDay("03-20"), "15:00"), 60],
+  ])("reads %j (%s) into a draft", async (line, mode, draft, start, minutes) => {
+    const answer = await cal().parseEvent(line, ZONE, mode);
     expect(answer).toMatchObject({ success: true, data: { text: line, ...draft } });
     const read = (answer as { data: { start: string | null; end: string | null; allDay: boolean } }).data;
     if (start) expect(Date.parse(read.start!)).toBe(+wallClockInZone(start.dateTime, ZONE));
+    if (minutes !== null) expect((Date.parse(read.end!) - Date.parse(read.start!)) / 60_000).toBe(minutes);
     if (read.allDay) expect([isDay(read.start), isDay(read.end), new Date(`${read.start}T12:00:00Z`).getUTCDay()]).toEqual([true, true, 1]);
   });
 

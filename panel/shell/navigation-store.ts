@@ -5,8 +5,11 @@
 // view-sheet router draws the top view by its kind, and each feature pushes
 // its own views.
 
-import type { CalendarEvent, RecordingFailure, RecordingSetupRequest } from "../../desktop/bridges/types.ts";
+import type { RecordingFailure, RecordingSetupRequest } from "../../desktop/bridges/types.ts";
+import type { ComposerSeed, ComposerType } from "../calendar/composer/seed.ts";
 import { createPanelStore } from "./store.ts";
+
+export type { ComposerSeed, ComposerType } from "../calendar/composer/seed.ts";
 
 export type PanelPlace = "calendar" | "inbox" | "tasks";
 
@@ -18,15 +21,12 @@ export function viaOf(click: { detail: number }): Via {
   return click.detail === 0 ? "keyboard" : "pointer";
 }
 
-/** What the composer starts from; the composer defines its fields. */
-export type ComposerSeed = Record<string, unknown> & { event?: Partial<CalendarEvent> };
-
 export type PanelView =
   | { kind: "event"; eventId: string }
   | { kind: "booking"; bookingId: string }
   | { kind: "account"; key: string }
   | { kind: "ask"; prompt?: string }
-  | { kind: "composer"; seed?: ComposerSeed | null; type?: "event" | "task" }
+  | { kind: "composer"; seed?: ComposerSeed | null; type?: ComposerType }
   | { kind: "shortcuts" }
   | { kind: "recording-setup"; setup: RecordingSetupRequest }
   | { kind: "recording-failed"; failure: RecordingFailure }

@@ -15,7 +15,7 @@ import { RepeatScopeDialog } from "../calendar/RepeatScopeDialog.tsx";
 import { DropdownMenuItem, DropdownMenuShortcut } from "../ui/dropdown-menu.tsx";
 import { EmptyState } from "../ui/empty.tsx";
 import { panelApi } from "./bridge.ts";
-import { useNavigationStore, type ComposerSeed, type Via } from "./navigation-store.ts";
+import { useNavigationStore, type ComposerSeed, type ComposerType, type Via } from "./navigation-store.ts";
 import { HOTKEY_OPTIONS, useHotkeys } from "./shortcuts.ts";
 import { createPanelStore } from "./store.ts";
 import { ViewFrame } from "./views/ViewFrame.tsx";
@@ -59,8 +59,8 @@ export function EventSheet({ eventId }: { eventId: string }) {
   );
 }
 
-export function ComposerSheet({ seed, type }: { seed?: ComposerSeed | null; type?: "event" | "task" }) {
-  const what = type === "task" ? "task" : "event";
+export function ComposerSheet({ seed, type }: { seed?: ComposerSeed | null; type?: ComposerType }) {
+  const what = type ?? "event";
   return (
     <div className="flex flex-col gap-3 p-4">
       <input data-composer-title="" aria-label="Title" placeholder={`New ${what}`} defaultValue={typeof seed?.title === "string" ? seed.title : ""} className="bg-transparent text-base font-semibold outline-none" />
@@ -71,21 +71,6 @@ export function ComposerSheet({ seed, type }: { seed?: ComposerSeed | null; type
 
 // ---------------------------------------------------------------------------
 // Assistant and quick add. TODO(assistant): the field and the chat.
-
-export function CommandField({ resultsHost }: { resultsHost: HTMLElement | null }) {
-  void resultsHost;
-  return (
-    <div className="px-3 pb-2">
-      <input
-        aria-label="Add, ask or search"
-        // The panel's first control: where the focus goes after a sign-in.
-        data-first-focus=""
-        placeholder="Add, ask or search"
-        className="border-input bg-background placeholder:text-tertiary-foreground focus-ring h-9 w-full rounded-lg border px-3 text-sm outline-none"
-      />
-    </div>
-  );
-}
 
 export function ChatView({ inputRef, actionsHost }: { inputRef: RefObject<HTMLTextAreaElement | null>; actionsHost: HTMLElement | null }) {
   void actionsHost;

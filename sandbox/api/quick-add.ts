@@ -1,15 +1,22 @@
 // Quick add's line reading: a small reader standing in for the backend's,
 // enough for the phrasings tests and development type ("Lunch with Sam
 // tomorrow at 1pm", "Standup at 9:30 every day", "Offsite next Monday",
-// "Call ada@orvella.test Friday 3pm for 30 minutes on zoom"). A line it can't
-// place in time is routed to the AI reader ("llm") in the fast mode, and to a
-// review with no date in the "llm" mode.
+// "Call ada@orvella.test Friday 3pm for 30 minutes on zoom", "Dentist in 3
+// days at 10am for half an hour", "Coffee at Cafe Luna at noon"). A line it
+// can't place in time is routed to the AI reader ("llm") in the fast mode;
+// the "llm" mode stands in for that reader with a broader date parser ("the
+// 14th at 3", "March 3rd 9:30"), and a line even that can't place goes to a
+// review with no date.
+//
+// Names ("with Sam") are left for the panel to look up, so they do not make
+// a review by themselves; typed addresses do (reason "guests").
 //
 //   POST /api/calendar/parse-event  { text, timezone, now, mode } → { draft }
 //
 // Timed drafts carry their times with the zone's offset; all-day drafts carry
 // days, the end exclusive.
 import { format } from "date-fns";
+import { casual } from "chrono-node/en";
 import { dayIn, isTimeZone, shiftDay, wallClock, wallClockInZone } from "../../common/dates.ts";
 import type { SandboxContext } from "../context.ts";
 import { HttpError, type Router } from "../router.ts";
@@ -27,7 +34,12 @@ interface Reading {
   conference: { service: string | null } | null;
   location: string | null;
   spans: Span[];
+  /** Read, but kept in the title: "Lunch with Ana" stays the event's name whoever Ana turns out to be. */
+  named: Span[];
 }
+
+/** Dates the fast reader does not read ("March 20", "the 14th", "3/20"): it leaves the whole line to the AI reader. */
+const UNREAD_DATE = /\b(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]* \d{1,2}\b|\b\d{1,2}(?:st|nd|rd|th)\b|\b\d{1,2}\/\d{1,2}\b/i;
 
 const WEEKDAYS = ["sunday", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday"];
 const BYDAY = ["SU", "MO", "TU", "WE", "TH", "FR", "SA"];
@@ -44,7 +56,7 @@ function nextWeekday(today: string, weekday: number, strictlyAfter: boolean): st
 }
 
 function read(text: string, today: string): Reading {
-  const reading: Reading = { day: null, time: null, minutes: DEFAULT_MINUTES, people: [], attendees: [], recurrence: [], conference: null, location: null, spans: [] };
+  const reading: Reading = { day: null, time: null, minutes: DEFAULT_MINUTES, people: [], attendees: [], recurrence: [], conference: null, location: null, spans: [], named: [] };
   const take = (pattern: RegExp, use: (match: RegExpExecArray) => boolean | void) => {
     for (const match of text.matchAll(new RegExp(pattern.source, pattern.flags.includes("g") ? pattern.flags : `${pattern.flags}g`))) {
       if (use(match) !== false) reading.spans.push([match.index, match.index + match[0].length]);
@@ -62,8 +74,16 @@ function read(text: string, today: string): Reading {
     reading.recurrence = [`RRULE:FREQ=WEEKLY;BYDAY=${BYDAY[weekday]}`];
     reading.day = nextWeekday(today, weekday, false);
   });
+  take(/\b(?:the )?day after tomorrow\b/i, (match) => {
+    void match;
+    reading.day = shiftDay(today, 2);
+  });
   take(/\b(today|tonight|tomorrow)\b/i, (match) => {
+    if (reading.day !== null) return false;
     reading.day = match[1]!.toLowerCase() === "tomorrow" ? shiftDay(today, 1) : today;
+  });
+  take(/\bin (\d{1,3}) days?\b/i, (match) => {
+    reading.day = shiftDay(today, Number(match[1]));
   });
   take(new RegExp(`\\b(?:(next|on|this) )?(${weekdays})\\b`, "i"), (match) => {
     if (reading.recurrence.length > 0 && reading.day !== null) return false;
@@ -81,9 +101,11 @@ function read(text: string, today: string): Reading {
       return false;
     }
   });
-  take(/\bfor (\d+) ?(minutes?|mins?|hours?|h)\b/i, (match) => {
-    const amount = Number(match[1]);
-    reading.minutes = match[2]!.toLowerCase().startsWith("h") ? amount * 60 : amount;
+  take(/\bfor (\d+(?:\.\d+)?) ?(minutes?|mins?|hours?|hrs?|h)\b|\bfor (an|one) hour\b|\bfor half an hour\b/i, (match) => {
+    if (match[1]) {
+      const amount = Number(match[1]);
+      reading.minutes = Math.round(match[2]!.toLowerCase().startsWith("h") ? amount * 60 : amount);
+    } else reading.minutes = match[3] ? 60 : 30;
   });
   take(/\b(?:on |with a |a )?(zoom|google meet|teams|video call)\b/i, (match) => {
     const word = match[1]!.toLowerCase();
@@ -92,13 +114,32 @@ function read(text: string, today: string): Reading {
   take(/[^\s@,]+@[^\s@,]+\.[a-z]{2,}/i, (match) => {
     reading.attendees.push(match[0]);
   });
-  take(/\bwith ((?:[A-Z][a-z]+)(?:(?:, | and | & )[A-Z][a-z]+)*)/, (match) => {
+  take(/\bwith ((?:[A-Z][a-z]+)(?:(?:, | and | & )[A-Z][a-z]+)*)\b/, (match) => {
     reading.people.push(...match[1]!.split(/, | and | & /));
+    reading.named.push([match.index, match.index + match[0].length]);
+    return false;
   });
   take(/\b(?:at|in) ((?:[A-Z][\w']*)(?: [A-Z][\w']*)*)/, (match) => {
     reading.location = match[1]!;
   });
   return reading;
+}
+
+/**
+ * The AI reader's stand-in: a broader date parser over the whole line, for
+ * what the fast reader could not place. Only calendar fields are read from
+ * it, counted from noon of the user's day, so the machine's zone plays no part.
+ */
+function readBroadly(text: string, today: string, reading: Reading): void {
+  const [year, month, date] = today.split("-").map(Number) as [number, number, number];
+  const found = casual.parse(text, new Date(year, month - 1, date, 12), { forwardDate: true })[0];
+  if (!found) return;
+  reading.day = null;
+  reading.time = null;
+  const pad = (n: number) => String(n).padStart(2, "0");
+  reading.day = `${found.start.get("year")}-${pad(found.start.get("month")!)}-${pad(found.start.get("day")!)}`;
+  if (found.start.isCertain("hour")) reading.time = { hour: found.start.get("hour")!, minute: found.start.get("minute") ?? 0 };
+  reading.spans.push([found.index, found.index + found.text.length]);
 }
 
 /** The line without the parts the reader took, as the event's title. */
@@ -110,7 +151,8 @@ function titleOf(text: string, spans: Span[]): string {
     at = Math.max(at, to);
   }
   title += text.slice(at);
-  return title.replace(/\s+/g, " ").replace(/\s+([,.])/g, "$1").trim();
+  // A joining word left at an end ("Budget review on") belonged to the date it was read with.
+  return title.replace(/\s+/g, " ").replace(/\s+([,.])/g, "$1").trim().replace(/(?:^|\s)(?:on|at|in|for|by)$/i, "").trim();
 }
 
 function withOffset(instant: Date, zone: string): string {
@@ -130,7 +172,11 @@ export function registerQuickAddRoutes(router: Router, ctx: SandboxContext): voi
     if (Number.isNaN(+now)) throw new HttpError(400, { error: "now must be an ISO 8601 instant", code: "invalid_body" });
 
     const text = body.text.trim();
-    const reading = read(text, dayIn(now, timezone));
+    const today = dayIn(now, timezone);
+    const reading = read(text, today);
+    const unread = UNREAD_DATE.test(text);
+    if (mode === "llm" && (unread || (reading.time === null && reading.day === null))) readBroadly(text, today, reading);
+    else if (unread) [reading.time, reading.day] = [null, null];
     const title = titleOf(text, reading.spans);
     let start: string | null = null;
     let end: string | null = null;
@@ -157,7 +203,7 @@ export function registerQuickAddRoutes(router: Router, ctx: SandboxContext): voi
       reason = mode === "llm" ? "no_date" : null;
     } else if (title === "") [route, reason] = ["review", "no_title"];
     else if (past) [route, reason] = ["review", "past"];
-    else if (reading.people.length > 0 || reading.attendees.length > 0) [route, reason] = ["review", "guests"];
+    else if (reading.attendees.length > 0) [route, reason] = ["review", "guests"];
 
     const draft = {
       text,
@@ -174,7 +220,7 @@ export function registerQuickAddRoutes(router: Router, ctx: SandboxContext): voi
       createConference: reading.conference !== null,
       conferenceService: reading.conference?.service ?? null,
       reason,
-      readSpans: [...reading.spans].sort((a, b) => a[0] - b[0]),
+      readSpans: [...reading.spans, ...reading.named].sort((a, b) => a[0] - b[0]),
     };
     return { status: 200, json: { draft } };
   });

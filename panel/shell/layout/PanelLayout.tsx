@@ -19,7 +19,8 @@ import { ViewSheetRouter } from "../views/ViewSheetRouter.tsx";
 import { blurOnShown } from "./blur-on-shown.ts";
 import { CalendarPlace } from "../../calendar/CalendarPlace.tsx";
 import { useSetupProgress } from "../get-started/index.ts";
-import { ChatView, CommandField, ComposerSheet, InboxPlace, TasksPlace, useInboxFeed, useRecordingSetupResume } from "../stand-ins.tsx";
+import { CommandField } from "../../assistant/CommandField.tsx";
+import { ChatView, ComposerSheet, InboxPlace, TasksPlace, useInboxFeed, useRecordingSetupResume } from "../stand-ins.tsx";
 import { useTasksSync } from "../../tasks/index.ts";
 import { useNotificationTarget } from "./notification-target.ts";
 import { usePanelHotkeys } from "./panel-keys.ts";
@@ -112,7 +113,7 @@ export function PanelLayout() {
       <div data-slot="panel-base" inert={view !== null} className="flex h-full min-h-0 flex-col">
         <PanelHeader />
         <CommandField resultsHost={resultsHost} />
-        <div className="flex min-h-0 flex-1 flex-col">
+        <div className="relative flex min-h-0 flex-1 flex-col">
           <BannerSlot />
           <PlaceBody />
           <div ref={setResultsHost} data-slot="results-host" />

@@ -71,7 +71,7 @@ describe("the panel keys", () => {
 
   it("lets Mod+O and Mod+Q work in the field, and keeps Mod+O quiet over an event", async () => {
     const { user } = await mountLayout();
-    await user.click(screen.getByRole("textbox", { name: "Add, ask or search" }));
+    await user.click(screen.getByRole("combobox", { name: "Add, ask or search" }));
     await user.keyboard("{Meta>}o{/Meta}");
     await user.keyboard("{Meta>}q{/Meta}");
     expect(fake.invokesOf("window:open-web")).toEqual([[]]);

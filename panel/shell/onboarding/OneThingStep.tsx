@@ -14,7 +14,7 @@ import { useSettingsStore } from "../settings-store.ts";
 import { busyButtonProps } from "../layout/busy.ts";
 import { FirstRunFrame } from "../sign-in/FirstRunFrame.tsx";
 import { addTask, reportTaskChangeFailure, sessionGuard } from "../../tasks/index.ts";
-import { useQuickAddDraft } from "./neighbours.ts";
+import { useQuickAddDraft } from "../../assistant/use-quick-add-draft.ts";
 import { taskFromDraft } from "./one-thing.ts";
 import { ONE_THING_MAX_LENGTH, localDate, type LandedTask } from "./texts.ts";
 

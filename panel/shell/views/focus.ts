@@ -1,6 +1,6 @@
 // Where the focus goes as views open and close.
 
-import type { ComposerSeed } from "../navigation-store.ts";
+import type { ComposerSeed, ComposerType } from "../navigation-store.ts";
 
 /** An open-focus rule: the toolkit's event, which the rule may cancel to place the focus itself. */
 export type OpenFocusRule = (event: Event) => void;
@@ -26,13 +26,13 @@ export function focusOrSheet(find: (content: HTMLElement) => HTMLElement | null 
   };
 }
 
-/** A seed of a new event that names people, so the composer starts at its guest field. */
+/** A seed of a new event with names left to pick, so the composer starts at its guest field. */
 export function seedHasPeople(seed: ComposerSeed | null | undefined): boolean {
-  const people = seed?.people;
-  return Array.isArray(people) && people.length > 0;
+  const pick = seed?.pick;
+  return Array.isArray(pick) && pick.length > 0;
 }
 
-export function focusComposer(view: { seed?: ComposerSeed | null; type?: "event" | "task" }): OpenFocusRule {
+export function focusComposer(view: { seed?: ComposerSeed | null; type?: ComposerType }): OpenFocusRule {
   const atGuests = (view.type ?? "event") === "event" && seedHasPeople(view.seed);
   return focusOrSheet((content) =>
     atGuests ? content.querySelector<HTMLElement>('input[aria-label="Add guest email"]') : content.querySelector<HTMLElement>("[data-composer-title]"),
