@@ -3,7 +3,7 @@
 // preview, add, ask, review). Matched words of titles are drawn bold.
 
 import type { ReactNode } from "react";
-import { CalendarDays, CornerDownLeft, History, NotebookText, Sparkles, UserRound } from "lucide-react";
+import { CalendarDays, CornerDownLeft, History, NotebookText, Plus, SquarePen, Sparkles, UserRound } from "lucide-react";
 import type { CalendarEvent, Task } from "../../desktop/bridges/types.ts";
 import { dayIn, isDay, parseZonedTime, wallClock } from "../../common/dates.ts";
 import { eventInstant, eventTitle, needsMyAnswer } from "../../common/events.ts";
@@ -202,12 +202,13 @@ function rowContent(row: FieldRow, context: RowContext): { content: ReactNode; c
       const own = context.place === "tasks" ? "task" : "event";
       let text = row.type === own ? `Add ${quoted(line)} as ${addWords(row.type)}` : `Add as ${addWords(row.type)}`;
       if (row.type !== own && row.type === "task" && context.preview?.due) text += ` · due ${dayWordOrLabel(context.preview.due, today)}`;
-      return { content: <span className="min-w-0 flex-1 truncate">{text}</span>, caps: false };
+      return { content: <><Plus aria-hidden="true" className={MARK} /><span className="min-w-0 flex-1 truncate">{text}</span></>, caps: false };
     }
     case "review":
       return {
         content: (
           <>
+            <SquarePen aria-hidden="true" className={MARK} />
             <span className="min-w-0 flex-1 truncate">Review before adding</span>
             <KeyCaps keys={["⇧↵"]} className="text-muted-foreground" />
           </>

@@ -1,0 +1,78 @@
+// Quick add in the real panel on Chromium, against the sandbox: a line typed
+// into the field is read into a draft as the user types, and Enter creates
+// it at once on the default calendar; the sandbox holds it and the agenda
+// shows it.
+//
+// ORVELLA_SCREENSHOTS=<folder> keeps a picture of each state there.
+
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { dayIn, shiftDay } from "../common/dates.ts";
+import { sandboxCalendars } from "../sandbox/api/calendar.ts";
+import { SAMPLE_USERS } from "../sandbox/index.ts";
+import { panelPerTest } from "./support.ts";
+
+const ZONE = "Europe/London";
+const ada = SAMPLE_USERS.ada;
+const panel = panelPerTest();
+
+function seeded(today: string) {
+  return {
+    calendar: {
+      [ada.email]: {
+        accounts: [
+          {
+            provider: "google" as const,
+            email: ada.email,
+            calendars: [{ id: "primary", name: "Ada", primary: true, backgroundColor: "#3b82f6", accessRole: "owner" }],
+            events: [{ id: "review", calendarId: "primary", summary: "Design review", start: { dateTime: `${today}T09:00:00`, timeZone: ZONE }, end: { dateTime: `${today}T10:00:00`, timeZone: ZONE } }],
+          },
+        ],
+      },
+    },
+    selections: { [ada.email]: [{ provider: "google" as const, email: ada.email, calendarIds: ["primary"], defaultCalendarId: "primary" }] },
+    preferences: { [ada.email]: { timezone: ZONE, timeFormat: "24h" as const, onboardingCompleted: true, setupChecklistDismissed: true } },
+  };
+}
+
+async function picture(page: Page, name: string): Promise<void> {
+  const folder = process.env["ORVELLA_SCREENSHOTS"];
+  if (!folder) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(folder, `quick-add-${name}.png`) });
+}
+
+function heldNamed(summary: string) {
+  for (const calendars of sandboxCalendars(panel.sandbox.state).values())
+    for (const account of calendars.accounts) for (const event of account.events) if (event.summary === summary) return event;
+  return undefined;
+}
+
+describe("quick add on Chromium", () => {
+  it("creates a typed line at once with Enter: the sandbox holds it and the agenda shows it", async () => {
+    const today = dayIn(Date.now(), ZONE);
+    const tomorrow = shiftDay(today, 1);
+    const page = await panel.start(seeded(today));
+    await page.locator(`[data-agenda-day="${today}"] [data-slot=agenda-row]`).first().waitFor({ timeout: 20_000 });
+
+    const field = page.getByRole("combobox", { name: "Add, ask or search" });
+    await field.click();
+    await page.keyboard.type("Lunch with Ana tomorrow 1pm");
+    const preview = page.locator('[data-field-overlay] [role=option][data-kind="preview"]');
+    await expect.poll(() => preview.innerText(), { timeout: 10_000 }).toContain("Lunch with Ana");
+    await expect.poll(() => preview.innerText(), { timeout: 10_000 }).toContain("13:00–14:00 · Ada");
+    await picture(page, "preview");
+
+    await page.keyboard.press("Enter");
+    await expect.poll(() => heldNamed("Lunch with Ana")?.start, { timeout: 10_000 }).toMatchObject({ dateTime: expect.stringContaining(`${tomorrow}T13:00`) });
+    expect(heldNamed("Lunch with Ana")?.attendees ?? []).toEqual([]);
+    const created = panel.sandbox.received().filter((request) => request.method === "POST" && request.path.startsWith("/api/calendar/events"));
+    expect(created).toHaveLength(1);
+
+    await page.getByText("created").first().waitFor({ timeout: 10_000 });
+    await expect.poll(() => field.inputValue()).toBe("");
+    await page.locator(`[data-agenda-day="${tomorrow}"] [data-slot=agenda-row]`, { hasText: "Lunch with Ana" }).waitFor({ timeout: 10_000 });
+    await picture(page, "created");
+  });
+});
