@@ -67,12 +67,34 @@ describe("quick add on Chromium", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => heldNamed("Lunch with Ana")?.start, { timeout: 10_000 }).toMatchObject({ dateTime: expect.stringContaining(`${tomorrow}T13:00`) });
     expect(heldNamed("Lunch with Ana")?.attendees ?? []).toEqual([]);
-    const created = panel.sandbox.received().filter((request) => request.method === "POST" && request.path.startsWith("/api/calendar/events"));
-    expect(created).toHaveLength(1);
+    const created = panel.sandbox.received().filter((request) => request.method === "POST" && request.path === "/api/calendar/events");
+    expect(created.map((request) => request.body)).toEqual([expect.objectContaining({ sendUpdates: "none", source: "quick_add" })]);
 
     await page.getByText("created").first().waitFor({ timeout: 10_000 });
     await expect.poll(() => field.inputValue()).toBe("");
     await page.locator(`[data-agenda-day="${tomorrow}"] [data-slot=agenda-row]`, { hasText: "Lunch with Ana" }).waitFor({ timeout: 10_000 });
     await picture(page, "created");
+  });
+
+  it("opens a line for review with Shift+Enter, and the composer adds it with its guest invited", async () => {
+    const today = dayIn(Date.now(), ZONE);
+    const page = await panel.start(seeded(today));
+    await page.locator(`[data-agenda-day="${today}"] [data-slot=agenda-row]`).first().waitFor({ timeout: 20_000 });
+
+    await page.getByRole("combobox", { name: "Add, ask or search" }).click();
+    await page.keyboard.type("Call bo@orvella.test tomorrow 3pm on zoom");
+    await page.locator('[data-field-overlay] [data-slot="preview-note"]', { hasText: "Has a guest, so check it first" }).waitFor({ timeout: 10_000 });
+    await page.keyboard.press("Shift+Enter");
+    const title = page.getByRole("textbox", { name: "Event title" });
+    await expect.poll(() => title.inputValue(), { timeout: 10_000 }).toBe("Call");
+    await page.getByText("Ada · Google").waitFor({ timeout: 10_000 });
+    await picture(page, "composer");
+
+    await page.getByRole("button", { name: /^Add event/ }).click();
+    await expect.poll(() => heldNamed("Call")?.attendees, { timeout: 10_000 }).toEqual(expect.arrayContaining([expect.objectContaining({ email: "bo@orvella.test" })]));
+    const [create] = panel.sandbox.received().filter((request) => request.method === "POST" && request.path === "/api/calendar/events");
+    // Typed into the composer, guests are invited; the line asked for a call and Google can make one.
+    expect(create?.body).toMatchObject({ sendUpdates: "all", createConference: true, source: "quick_add" });
+    await page.getByText("created").first().waitFor({ timeout: 10_000 });
   });
 });

@@ -3,12 +3,13 @@
 // preview, add, ask, review). Matched words of titles are drawn bold.
 
 import type { ReactNode } from "react";
-import { CalendarDays, CornerDownLeft, History, NotebookText, Plus, SquarePen, Sparkles, UserRound } from "lucide-react";
+import { CalendarDays, CornerDownLeft, History, NotebookText, Plus, SquarePen, Sparkles } from "lucide-react";
 import type { CalendarEvent, Task } from "../../desktop/bridges/types.ts";
 import { dayIn, isDay, parseZonedTime, wallClock } from "../../common/dates.ts";
 import { eventInstant, eventTitle, needsMyAnswer } from "../../common/events.ts";
 import { formatTimeRange } from "../../common/format.ts";
 import { cn } from "../ui/cn.ts";
+import { Face } from "../ui/face.tsx";
 import { RowMarker } from "../ui/row-marker.tsx";
 import { KeyCaps } from "../shell/shortcuts-caps.tsx";
 import { dayWordOrLabel, type NoteHit } from "./field-results.ts";
@@ -125,7 +126,7 @@ function PreviewContent({ context }: { context: RowContext }) {
     <>
       <CalendarDays aria-hidden="true" className={MARK} />
       <span className={cn("flex min-w-0 flex-1 flex-col transition-opacity", preview.stale && "opacity-50")} data-stale={preview.stale || undefined}>
-        <span className="truncate font-medium">{preview.title}</span>
+        <span data-slot="preview-title" className="truncate font-medium">{preview.title}</span>
         {preview.details ? <span className="text-muted-foreground truncate text-xs">{preview.details}</span> : null}
         {preview.note ? (
           <span data-slot="preview-note" className={cn("truncate text-xs", preview.note === FREE_EVERYWHERE_TEXT ? "text-foreground" : "text-tertiary-foreground")}>
@@ -173,7 +174,7 @@ function rowContent(row: FieldRow, context: RowContext): { content: ReactNode; c
       return {
         content: (
           <>
-            <UserRound aria-hidden="true" className={MARK} />
+            <Face name={row.person.name || row.person.email} colourKey={row.person.email} />
             <Lines title={row.person.name || row.person.email} meta={row.person.meta} />
           </>
         ),

@@ -9,6 +9,7 @@ import { dayIn, isDay, parseZonedTime, shiftDay, wallClock } from "../../common/
 import { formatDay, formatTime, formatTimeRange } from "../../common/format.ts";
 import { foundGuests, mergeGuests, type Guest, type PersonLookup } from "./people-search.ts";
 import type { ComposerSeed } from "../calendar/composer/seed.ts";
+import { firstWordOf } from "../calendar/guests.ts";
 
 export type QuickAddRoute = "create" | "review" | "llm";
 
@@ -233,6 +234,5 @@ export function readWordSpans(draft: Pick<Draft, "text" | "route" | "readSpans">
 
 /** The first word of a guest's name, else the address. */
 export function guestFirstName(guest: Guest): string {
-  const name = guest.displayName?.trim() ?? "";
-  return name === "" ? guest.email : name.split(/\s+/)[0]!;
+  return firstWordOf(guest.displayName, guest.email);
 }

@@ -6,7 +6,7 @@
 // its callers import the real module, so this file only shrinks.
 
 import { useEffect, useState, type RefObject } from "react";
-import { Bot, CalendarDays, CheckSquare, Inbox, Mic, PenLine } from "lucide-react";
+import { Bot, CalendarDays, CheckSquare, Inbox, Mic } from "lucide-react";
 import type { InboxItem, InboxSnapshot, RecordingFailure, RecordingSetupRequest, RecordingSnapshot } from "../../desktop/bridges/types.ts";
 import { eventTitle } from "../../common/events.ts";
 import { useEventDetailHandlers } from "../calendar/event-detail-handlers.ts";
@@ -15,7 +15,7 @@ import { RepeatScopeDialog } from "../calendar/RepeatScopeDialog.tsx";
 import { DropdownMenuItem, DropdownMenuShortcut } from "../ui/dropdown-menu.tsx";
 import { EmptyState } from "../ui/empty.tsx";
 import { panelApi } from "./bridge.ts";
-import { useNavigationStore, type ComposerSeed, type ComposerType, type Via } from "./navigation-store.ts";
+import { useNavigationStore, type Via } from "./navigation-store.ts";
 import { HOTKEY_OPTIONS, useHotkeys } from "./shortcuts.ts";
 import { createPanelStore } from "./store.ts";
 import { ViewFrame } from "./views/ViewFrame.tsx";
@@ -26,7 +26,7 @@ function Pending({ icon, title, description }: { icon: React.ReactNode; title: s
 
 // ---------------------------------------------------------------------------
 // Calendar views. TODO(calendar-views): the event sheet (its delete is real
-// already) and the composer.
+// already).
 
 /**
  * The event's title and its Delete (the menu's item, or Delete or Backspace)
@@ -56,16 +56,6 @@ export function EventSheet({ eventId }: { eventId: string }) {
       <Pending icon={<CalendarDays />} title="Event details" description="The event's times, guests and notes show here." />
       {seen ? <RepeatScopeDialog request={handlers.scopeRequest} event={seen} onChoose={handlers.chooseScope} onCancel={handlers.cancelScope} /> : null}
     </ViewFrame>
-  );
-}
-
-export function ComposerSheet({ seed, type }: { seed?: ComposerSeed | null; type?: ComposerType }) {
-  const what = type ?? "event";
-  return (
-    <div className="flex flex-col gap-3 p-4">
-      <input data-composer-title="" aria-label="Title" placeholder={`New ${what}`} defaultValue={typeof seed?.title === "string" ? seed.title : ""} className="bg-transparent text-base font-semibold outline-none" />
-      <Pending icon={<PenLine />} title={`New ${what}`} description="The composer's times, guests and calendar show here." />
-    </div>
   );
 }
 

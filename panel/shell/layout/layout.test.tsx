@@ -234,13 +234,13 @@ describe("the views of the layout", () => {
 
     act(() => nav().goHome("keyboard"));
     act(() => nav().push({ kind: "composer" }, "keyboard", null));
-    await user.type(await screen.findByRole("textbox", { name: "Title" }), "Draft");
+    await user.type(await screen.findByRole("textbox", { name: "Event title" }), "Draft");
     act(() => nav().push({ kind: "shortcuts" }, "keyboard", null));
     act(() => nav().back("keyboard"));
-    expect(await screen.findByRole("textbox", { name: "Title" })).toHaveValue("Draft");
+    expect(await screen.findByRole("textbox", { name: "Event title" })).toHaveValue("Draft");
     act(() => nav().back("keyboard"));
     act(() => nav().push({ kind: "composer" }, "keyboard", null));
-    expect(await screen.findByRole("textbox", { name: "Title" })).toHaveValue("");
+    expect(await screen.findByRole("textbox", { name: "Event title" })).toHaveValue("");
   });
 
   it("opens what a notification points at, unless the user moved while it was fetched", async () => {
