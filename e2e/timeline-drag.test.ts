@@ -57,6 +57,13 @@ async function dragDown(page: Page, title: string, pixels: number): Promise<void
   await page.mouse.up();
 }
 
+/**
+ * A block's times, or how long is left when the run falls inside them (the
+ * block of a meeting under way says that instead); the toast and the sandbox
+ * check the times either way.
+ */
+const timesOrLive = (range: string) => new RegExp(`${range}|Live · `);
+
 /** The event as the sandbox holds it now. */
 function heldReview() {
   for (const calendars of sandboxCalendars(panel.sandbox.state).values()) for (const account of calendars.accounts) for (const event of account.events) if (event.id === "review") return event;
@@ -71,7 +78,7 @@ describe("dragging an event on the timeline", () => {
     // An hour and a quarter down.
     await dragDown(page, "Design review", HOUR + 12);
     const block = page.locator("[data-slot=timeline-event]", { hasText: "Design review" });
-    await expect.poll(() => block.innerText()).toContain("10:15–11:15");
+    await expect.poll(() => block.innerText()).toMatch(timesOrLive("10:15–11:15"));
     await expect.poll(() => page.locator("[data-sonner-toast]").innerText()).toMatch(/Design review\s+moved to 10:15/);
     const folder = process.env["ORVELLA_SCREENSHOTS"];
     if (folder) await page.screenshot({ path: join(folder, "timeline-drag-dropped.png") });
@@ -86,7 +93,7 @@ describe("dragging an event on the timeline", () => {
   it("saves a drag followed at once by a quit", async () => {
     const { page, today } = await startTimeline();
     await dragDown(page, "Design review", 2 * HOUR);
-    await expect.poll(() => page.locator("[data-slot=timeline-event]", { hasText: "Design review" }).innerText()).toContain("11:00–12:00");
+    await expect.poll(() => page.locator("[data-slot=timeline-event]", { hasText: "Design review" }).innerText()).toMatch(timesOrLive("11:00–12:00"));
     await panel.app.quit();
     expect(patches().map((request) => (request.body as { updates: { start: unknown } }).updates.start)).toEqual([{ dateTime: `${today}T11:00:00`, timeZone: ZONE }]);
     expect(panel.app.logged("The panel did not answer the quit in time")).toBe(false);
