@@ -366,7 +366,7 @@ describe("quick add", () => {
     // A name is the panel's to look up: it keeps its place in the title and makes no review by itself.
     ["Lunch with Sam tomorrow at 1pm", "fast", { title: "Lunch with Sam", people: ["Sam"], allDay: false, route: "create", reason: null }, at(day(1), "13:00"), 60],
     ["Lunch with Ana tomorrow 1pm", "fast", { title: "Lunch with Ana", people: ["Ana"], route: "create" }, at(day(1), "13:00"), 60],
-    ["Call ada@orvella.test Friday 3pm for 30 minutes on zoom", "fast", { title: "Call", attendees: ["ada@orvella.test"], createConference: true, route: "review", reason: "guests" }, null, 30],
+    ["Call ada@orvella.test next Friday 3pm for 30 minutes on zoom", "fast", { title: "Call", attendees: ["ada@orvella.test"], createConference: true, route: "review", reason: "guests" }, null, 30],
     ["Dentist in 3 days at 10am for half an hour", "fast", { title: "Dentist", route: "create" }, at(day(3), "10:00"), 30],
     ["Coffee at Cafe Luna at noon for an hour", "fast", { title: "Coffee", location: "Cafe Luna" }, null, 60],
     ["Review with Google Meet the day after tomorrow at 16:30", "fast", { createConference: true, conferenceService: "meet" }, at(day(2), "16:30"), 60],
