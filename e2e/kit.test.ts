@@ -4,7 +4,7 @@
 
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { buildKit, serveFolder, shootKit } from "../scripts/kit.mjs";
 
 let served: { url: string; close(): Promise<void> };
@@ -16,6 +16,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await served?.close();
 });
+
+/** The kit page in a browser of its own, closed when the check is done. */
+async function onKitPage(check: (page: Page) => Promise<void>, viewport?: { width: number; height: number }): Promise<void> {
+  const browser = await chromium.launch({ executablePath: existsSync("/usr/lib/chromium/chromium") ? "/usr/lib/chromium/chromium" : process.env.ORVELLA_CHROMIUM });
+  try {
+    const page = await browser.newPage(viewport ? { viewport } : {});
+    await page.goto(served.url);
+    await check(page);
+  } finally {
+    await browser.close();
+  }
+}
 
 describe("the UI kit page", () => {
   it("renders in the light and the dark theme with each layer open", async () => {
@@ -39,11 +51,7 @@ describe("the UI kit page", () => {
   });
 
   it("opens a popper select list at least as wide as its trigger, and lays out the kit's fixed sizes", async () => {
-    let browser: Browser | undefined;
-    try {
-      browser = await chromium.launch({ executablePath: existsSync("/usr/lib/chromium/chromium") ? "/usr/lib/chromium/chromium" : process.env.ORVELLA_CHROMIUM });
-      const page = await browser.newPage();
-      await page.goto(served.url);
+    await onKitPage(async (page) => {
       const height = (selector: string) => page.locator(selector).first().evaluate((element) => element.getBoundingClientRect().height);
       expect(await height('[data-slot="button"][data-variant="default"].h-7')).toBe(28);
       expect(await height('[data-slot="switch"][data-size="default"]')).toBe(18);
@@ -59,9 +67,7 @@ describe("the UI kit page", () => {
       await list.evaluate((element) => Promise.all(element.getAnimations().map((animation: { finished: Promise<unknown> }) => animation.finished)));
       const listBox = await list.boundingBox();
       expect(listBox?.width ?? 0).toBeGreaterThanOrEqual(triggerBox?.width ?? Infinity);
-    } finally {
-      await browser?.close();
-    }
+    });
   });
 });
 
@@ -98,11 +104,7 @@ const MEASURE_MORE = `(() => {
 
 describe("the description's \"… more\" on real text", () => {
   it("sits on the second line right after the last whole word that leaves room for it", async () => {
-    let browser: Browser | undefined;
-    try {
-      browser = await chromium.launch({ executablePath: existsSync("/usr/lib/chromium/chromium") ? "/usr/lib/chromium/chromium" : process.env.ORVELLA_CHROMIUM });
-      const page = await browser.newPage({ viewport: { width: 1240, height: 900 } });
-      await page.goto(served.url);
+    await onKitPage(async (page) => {
       const block = page.locator('[data-kit="where-invitation"] [data-description-block]');
       const more = block.locator("[data-more-button]");
       await more.waitFor();
@@ -119,8 +121,33 @@ describe("the description's \"… more\" on real text", () => {
       await expect.poll(() => block.locator("[data-more-button]").textContent()).toBe("less");
       const editorHeight = await block.locator("[data-description-editor]").evaluate((element) => element.getBoundingClientRect().height);
       expect(editorHeight).toBeGreaterThan(40);
-    } finally {
-      await browser?.close();
-    }
+    }, { width: 1240, height: 900 });
+  });
+});
+
+describe("the guest picker in Chromium", () => {
+  it("opens its suggestions under the field, as wide as it, leaves the focus in the field, and adds on a press", async () => {
+    await onKitPage(async (page) => {
+      const section = page.locator('[data-kit="guests-alone"]');
+      // Room below the field, so the list has no reason to turn upwards.
+      await page.evaluate('document.body.style.paddingBottom = "600px"');
+      await section.evaluate((element) => element.scrollIntoView({ block: "start" }));
+      const field = section.getByRole("combobox", { name: "Add attendee" });
+      await field.click();
+      await field.pressSequentially("an");
+      const list = page.getByRole("listbox", { name: "People" });
+      await list.waitFor();
+      const [fieldBox, listBox] = [await field.boundingBox(), await page.locator('[data-slot="people-list"]').boundingBox()];
+      expect(listBox!.y).toBeGreaterThan(fieldBox!.y + fieldBox!.height - 1);
+      expect(Math.abs(listBox!.x - fieldBox!.x)).toBeLessThan(1);
+      expect(Math.abs(listBox!.width - fieldBox!.width)).toBeLessThan(1);
+      expect(await field.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+
+      await page.getByRole("option", { name: /Hannah Okafor/ }).click();
+      // The review page's handler says yes at once: the field is empty again and keeps the focus.
+      await expect.poll(() => field.inputValue()).toBe("");
+      expect(await field.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+      expect(await list.count()).toBe(0);
+    }, { width: 1240, height: 900 });
   });
 });

@@ -14,7 +14,7 @@ export const FACE_COLOURS = [
   "bg-label-pink",
   "bg-label-cyan",
   "bg-label-red",
-  "bg-calendar-grey",
+  "bg-label-grey",
 ] as const;
 
 /** The same key, whatever its case or surrounding spaces, always gets the same colour. */

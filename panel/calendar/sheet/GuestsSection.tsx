@@ -74,7 +74,7 @@ export function GuestsSection({ event, keysOn, addAttendee, isAddingAttendee, re
           icon={<Users />}
           detail={guestsSummary(entries, organizer, canEdit)}
           trailing={
-            <Button variant="ghost" size="xs" aria-expanded={open} onClick={() => setOpen(!open)}>
+            <Button variant="ghost" size="xs" aria-expanded={open} className="aria-expanded:text-muted-foreground aria-expanded:hover:text-foreground aria-expanded:bg-transparent aria-expanded:hover:bg-hover" onClick={() => setOpen(!open)}>
               {open ? "Show less" : "Show all"}
             </Button>
           }
