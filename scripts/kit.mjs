@@ -14,7 +14,12 @@ const SITE = join(KIT_OUT, "site");
 const KIT_PAGE = "pages/kit/index.html";
 
 /** Builds the kit page alone (the panel's own build in dist/ is left as it is). */
-export async function buildKit(outDir = SITE) {
+export function buildKit(outDir = SITE) {
+  return buildOnePage(KIT_PAGE, outDir, "kit");
+}
+
+/** Builds one page (a path from the repository's root) into `outDir` with the app's own build settings. */
+export async function buildOnePage(page, outDir, name) {
   const { build, loadConfigFromFile } = await import("vite");
   const loaded = await loadConfigFromFile({ command: "build", mode: "production" }, join(root, "vite.config.ts"));
   const config = loaded?.config ?? {};
@@ -23,7 +28,7 @@ export async function buildKit(outDir = SITE) {
     configFile: false,
     root,
     logLevel: "warn",
-    build: { ...config.build, outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { ...config.build?.rollupOptions, input: { kit: join(root, KIT_PAGE) } } },
+    build: { ...config.build, outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { ...config.build?.rollupOptions, input: { [name]: join(root, page) } } },
   });
   return outDir;
 }

@@ -157,7 +157,7 @@ export function FrameSheetGate({ frameId, date }: { frameId: number; date: strin
 
 
 // ---------------------------------------------------------------------------
-// Meetings. TODO(meetings): the capture engine, the recording store, the notes
+// Meetings. TODO(meetings): the recording store, the notes
 // caches, recording setup and the stopped-recording view.
 
 export function useRecordingSetupResume(): void {}
@@ -189,9 +189,6 @@ export const useRecordingStore = createPanelStore<RecordingState>((set) => ({
   snapshot: null,
   receive: (snapshot) => set({ snapshot }),
 }));
-
-/** Subscribes the capture engine to its channels; there is no engine on this build yet. */
-export function registerCaptureListeners(): void {}
 
 /**
  * Follows the recording state into the page's store; answers the unsubscribe.

@@ -7,12 +7,12 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { announcePanelBridge } from "../../desktop/bridges/bridge-log.ts";
+import { registerCaptureListeners } from "../meetings/capture/capture-engine.ts";
 import { App } from "./App.tsx";
 import { panelApi } from "./bridge.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { suppressPointerFocusRing } from "./input-modality.ts";
 import { answerQuits } from "./quit-ready.ts";
-import { registerCaptureListeners } from "./stand-ins.tsx";
 
 export const MISSING_ROOT = "index.html has no #root";
 
