@@ -237,7 +237,7 @@ describe("reading as the user types", () => {
     const { user: person } = mount();
     await person.click(input());
     await person.keyboard("Lunch tomorrow 1pm");
-    await waitFor(() => expect(reads().length).toBeGreaterThan(0));
+    await screen.findByText("Couldn't read the line as an event just now");
     await person.keyboard("{Shift>}{Enter}{/Shift}");
     await waitFor(() => expect(nav().view).toMatchObject({ kind: "composer", seed: { title: "Lunch tomorrow 1pm", source: "quick_add" } }));
     expect(fake.invokesOf("analytics:capture")).toContainEqual(["quick_add_submitted", { route: "review", jev: "unreachable", trigger: "edit", people: 0 }]);

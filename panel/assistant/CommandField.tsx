@@ -150,6 +150,12 @@ function FieldResultsOverlay({
           Reading with AI…
         </p>
       ) : null}
+      {quickAdd.failed && quickAdd.intent !== "request" ? (
+        // The reader could not be asked: the rows below are the search's alone, and Enter on an add row opens the composer.
+        <p role="status" data-slot="unread-line" className="text-tertiary-foreground px-2 pt-1.5 text-xs">
+          Couldn't read the line as an event just now
+        </p>
+      ) : null}
       {nothing ? (
         <div role="status" className="px-2 pt-2 pb-1">
           <p className="text-sm font-medium">Nothing called “{line}”</p>
