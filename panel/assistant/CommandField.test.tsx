@@ -96,38 +96,33 @@ describe("the field's keys", () => {
     if (opened) expect(input()).toHaveFocus();
   });
 
-  it("moves through the rows with wrap-around, none active on an empty line until an arrow", async () => {
+  const activeIndex = () => rows().findIndex((row) => row.getAttribute("aria-selected") === "true");
+  const fieldState = () => ({ open: nav().quickAddOpen, text: useFieldStore.getState().text, focused: document.activeElement === input(), view: nav().view?.kind ?? null });
+
+  it.each<[string, string, string, () => void]>([
+    ["an empty line has no active row until an arrow", "", "", () => expect(activeIndex()).toBe(-1)],
+    ["Up from none goes to the last row", "", "{ArrowUp}", () => expect([activeIndex(), input().getAttribute("aria-activedescendant")]).toEqual([2, "field-row-2"])],
+    ["Down from none goes to the first, Up from the first wraps to the last", "", "{ArrowDown}{ArrowUp}", () => expect(activeIndex()).toBe(2)],
+    ["Down from the last wraps to the first", "", "{ArrowUp}{ArrowDown}", () => expect(activeIndex()).toBe(0)],
+    ["a typed line makes its first row active", "lunch", "", () => expect(activeKind()).toBe("add")],
+    ["Escape with text empties it and keeps the field open", "lunch", "{Escape}", () => expect(fieldState()).toMatchObject({ open: true, text: "", focused: true })],
+    ["a second Escape closes it and leaves the input", "lunch", "{Escape}{Escape}", () => expect(fieldState()).toMatchObject({ open: false, focused: false })],
+    ["Enter runs the active row: a suggested question opens the Assistant", "", "{ArrowDown}{Enter}", () => expect(nav().view).toMatchObject({ kind: "ask", prompt: "What's free tomorrow afternoon?" })],
+    ["Shift+Enter opens the line for review", "lunch", "{Shift>}{Enter}{/Shift}", () => expect(nav().view).toMatchObject({ kind: "composer", seed: { title: "lunch" } })],
+  ])("%s", async (_case, line, keys, expectation) => {
     const { user: person } = mount();
     await person.click(input());
-    expect(nav().quickAddOpen).toBe(true);
-    expect(rows().map((row) => row.dataset.kind)).toEqual(["prompt", "prompt", "prompt"]);
-    expect(activeKind()).toBeNull();
-    await person.keyboard("{ArrowUp}");
-    expect(rows()[2]).toHaveAttribute("aria-selected", "true");
-    expect(input()).toHaveAttribute("aria-activedescendant", "field-row-2");
-    await person.keyboard("{ArrowDown}");
-    expect(rows()[0]).toHaveAttribute("aria-selected", "true");
-    await person.keyboard("{ArrowUp}{ArrowUp}");
-    expect(rows()[1]).toHaveAttribute("aria-selected", "true");
-
-    await person.keyboard("lunch");
-    expect(activeKind()).toBe("add");
+    if (line !== "") await person.keyboard(line);
+    if (keys !== "") await person.keyboard(keys);
+    await waitFor(expectation);
   });
 
-  it("clears with a first Escape and closes with a second; ArrowDown opens it again", async () => {
+  it("ArrowDown in the closed field opens it with the first row active", async () => {
     const { user: person } = mount();
-    await person.click(input());
-    await person.keyboard("lunch");
-    await person.keyboard("{Escape}");
-    expect([nav().quickAddOpen, useFieldStore.getState().text]).toEqual([true, ""]);
-    await person.keyboard("{Escape}");
-    expect(nav().quickAddOpen).toBe(false);
-    expect(input()).not.toHaveFocus();
-
     input().focus();
     await person.keyboard("{ArrowDown}");
     expect(nav().quickAddOpen).toBe(true);
-    expect(rows()[0]).toHaveAttribute("aria-selected", "true");
+    expect(activeIndex()).toBe(0);
   });
 
   it("Enter creates a draft that needs no look, with its toasts, and closes the field", async () => {
