@@ -6,8 +6,9 @@
 // on whether or not anything was shown.
 
 import { z } from "zod";
-import { dayIn, shiftDay, wallClock } from "../../common/dates.ts";
-import { formatDay, formatDayLabel, formatTime, formatTimeRange } from "../../common/format.ts";
+import { shiftDay, wallClock } from "../../common/dates.ts";
+import { formatDay, formatTime, formatTimeRange } from "../../common/format.ts";
+import { ACTIVITY_VERBS, inviterOf, invitationWhen } from "../../common/inbox-texts.ts";
 import type { InboxPoll } from "../bridges/types.ts";
 import { captureEvent } from "../core/analytics.ts";
 import { nowDate, userTimeFormat, userTimeZone, userToday } from "../core/dates.ts";
@@ -25,18 +26,12 @@ import { EMPTY_SEEN, inboxFiles, type InboxSeenRecord } from "./files.ts";
 import { InboxService } from "./inbox-service.ts";
 import { INBOX_HORIZON_DAYS, titleOrDefault, type InboxItem, type InboxSnapshot, type Invitation } from "./records.ts";
 
+export { ACTIVITY_VERBS, inviterOf, invitationWhen };
+
 const log = createLogger("inbox-notifications");
 
 /** More notices than this at once become one summary notification. */
 export const INBOX_NOTICE_LIMIT = 3;
-
-export const ACTIVITY_VERBS: Record<InboxItem["kind"], string> = {
-  booking_created: "booked",
-  booking_rescheduled: "moved",
-  booking_cancelled: "cancelled",
-  poll_answered: "answered",
-  poll_answer_changed: "changed their answer on",
-};
 
 export type InboxNotice = { kind: "news"; item: InboxItem } | { kind: "invitation"; event: CalendarEvent };
 
@@ -133,32 +128,6 @@ export function activityBody(item: InboxItem, zone: string, timeFormat: string, 
   const start = wallClock(new Date(item.booking.start_time), zone);
   const end = wallClock(new Date(item.booking.end_time), zone);
   return `${formatDay(start)} ${formatTimeRange(start, end, timeFormat)}`;
-}
-
-export function inviterOf(event: CalendarEvent): string | null {
-  return event.organizer?.displayName || event.organizer?.email || null;
-}
-
-const DAY_WORDS: Record<number, string> = { [-1]: "Yesterday", 0: "Today", 1: "Tomorrow" };
-
-function dayNumber(day: string): number {
-  return Date.parse(`${day}T00:00:00Z`) / 86_400_000;
-}
-
-function dayWord(day: string, today: string): string {
-  return DAY_WORDS[dayNumber(day) - dayNumber(today)] ?? formatDayLabel(new Date(`${day}T00:00:00`), new Date(`${today}T00:00:00`));
-}
-
-export function invitationWhen(event: CalendarEvent, zone: string, timeFormat: string, now: Date): string {
-  const today = dayIn(now, zone);
-  if (event.start.date) {
-    const first = event.start.date;
-    const after = event.end.date ?? shiftDay(first, 1);
-    const last = shiftDay(after, -1) < first ? first : shiftDay(after, -1);
-    return last === first ? `${dayWord(first, today)}, all day` : `${dayWord(first, today)} – ${dayWord(last, today)}`;
-  }
-  const start = new Date(event.start.dateTime ?? Number.NaN);
-  return `${dayWord(dayIn(start, zone), today)} ${formatTime(wallClock(start, zone), timeFormat)}`;
 }
 
 // ---------------------------------------------------------------------------

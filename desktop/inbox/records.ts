@@ -252,10 +252,4 @@ export function applyReadMark(items: readonly InboxItem[] | null, mark: InboxRea
   return items.map((item) => (item.unread && readMarkCovers(mark, item) ? { ...item, unread: false } : item));
 }
 
-/** What the tray dot and the Inbox button count: unread items, invitations, account needs and unread notes. */
-export function inboxWaitingCount(snapshot: InboxSnapshot | null | undefined): number {
-  if (!snapshot) return 0;
-  const unreadItems = (snapshot.items ?? []).filter((item) => item.unread).length;
-  const unreadNotes = (snapshot.notes ?? []).filter((note) => note.unread).length;
-  return unreadItems + snapshot.invitations.length + snapshot.needs.length + unreadNotes;
-}
+export { inboxWaitingCount } from "../../common/inbox-texts.ts";

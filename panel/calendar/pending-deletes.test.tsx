@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CalendarEvent, DayEvents } from "../../desktop/bridges/types.ts";
-import { renderPage } from "../testing/render.tsx";
+import { passTime, renderPage } from "../testing/render.tsx";
 import { useAuthStore } from "../shell/auth-store.ts";
 import { useNavigationStore } from "../shell/navigation-store.ts";
 import { answerQuits } from "../shell/quit-ready.ts";
@@ -47,16 +47,7 @@ const stopInstalled = installPendingDeletes();
 afterAll(() => stopInstalled());
 
 /** Lets timers, frames and the answers they start run, with the page's effects between steps as in a browser. */
-async function pass(ms: number): Promise<void> {
-  let left = ms;
-  do {
-    const step = Math.min(left, 50);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(step);
-    });
-    left -= step;
-  } while (left > 0);
-}
+const pass = (ms: number) => passTime(ms);
 
 /** Schedules a delete and lets its toast show (the toast host draws on its next turn). */
 async function deleteNow(deleted: CalendarEvent, scope: "this" | "all"): Promise<void> {

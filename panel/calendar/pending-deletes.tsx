@@ -27,6 +27,7 @@ import { inEventQueue, targetIdFor, type WriteScope } from "./event-writes.ts";
 import { hideTask, runTaskChange, unhideTask } from "../tasks/planning-store.ts";
 import { removeTask, useTasksStore } from "../tasks/tasks-store.ts";
 import { flushDragSaves } from "./timeline/day-drag.ts";
+import { flushHeldAnswers } from "../inbox/answer.tsx";
 
 const log = createPageLogger("pending-deletes");
 
@@ -231,18 +232,20 @@ function dropTaskDeletes(): void {
   for (const pending of dropped) if (pending.toastId !== null) toast.dismiss(pending.toastId);
 }
 
-/** Everything held back for Undo or a delay, sent now: event and task deletes and dragged events' saves. */
+/** Everything held back for Undo or a delay, sent now: event and task deletes, dragged events' saves and invitation answers. */
 export function flushHeldWrites(): void {
   void flushEventDeletes();
   void flushTaskDeletes();
   void flushDragSaves();
+  void flushHeldAnswers();
 }
 
 let installed: (() => void) | null = null;
 
 /**
  * Registers, once for the page's life, the read filter and the flushes of
- * the deletes and of dragged events' saves: when the panel hides, when the
+ * the deletes, of dragged events' saves and of invitation answers held for
+ * Undo: when the panel hides, when the
  * page goes away, and before the panel answers a quit (which then waits only
  * while something is being sent). Answers the removal.
  */
@@ -255,6 +258,7 @@ export function installPendingDeletes(): () => void {
     addQuitFlush(flushEventDeletes),
     addQuitFlush(flushTaskDeletes),
     addQuitFlush(flushDragSaves),
+    addQuitFlush(flushHeldAnswers),
     useTasksStore.subscribe((state, previous) => {
       if (previous.loaded && !state.loaded) dropTaskDeletes();
     }),

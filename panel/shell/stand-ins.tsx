@@ -7,7 +7,7 @@
 
 import { useEffect, useState, type RefObject } from "react";
 import { Bot, CalendarDays, CheckSquare, Inbox, Mic } from "lucide-react";
-import type { InboxItem, InboxSnapshot, RecordingFailure, RecordingSetupRequest, RecordingSnapshot } from "../../desktop/bridges/types.ts";
+import type { RecordingFailure, RecordingSetupRequest, RecordingSnapshot } from "../../desktop/bridges/types.ts";
 import { eventTitle } from "../../common/events.ts";
 import { useEventDetailHandlers } from "../calendar/event-detail-handlers.ts";
 import { eventById, useEventsStore } from "../calendar/events-store.ts";
@@ -15,7 +15,7 @@ import { RepeatScopeDialog } from "../calendar/RepeatScopeDialog.tsx";
 import { DropdownMenuItem, DropdownMenuShortcut } from "../ui/dropdown-menu.tsx";
 import { EmptyState } from "../ui/empty.tsx";
 import { panelApi } from "./bridge.ts";
-import { useNavigationStore, type Via } from "./navigation-store.ts";
+import { useNavigationStore } from "./navigation-store.ts";
 import { HOTKEY_OPTIONS, useHotkeys } from "./shortcuts.ts";
 import { createPanelStore } from "./store.ts";
 import { ViewFrame } from "./views/ViewFrame.tsx";
@@ -75,42 +75,7 @@ export function ChatView({ inputRef, actionsHost }: { inputRef: RefObject<HTMLTe
 }
 
 // ---------------------------------------------------------------------------
-// Inbox. TODO(inbox): the Inbox store, its place and its sheets.
-
-export const useInboxStore = createPanelStore<{ snapshot: InboxSnapshot | null }>(() => ({ snapshot: null }));
-
-export function inboxWaitingCount(snapshot: InboxSnapshot | null): number {
-  if (!snapshot) return 0;
-  const unreadItems = (snapshot.items ?? []).filter((item) => item.unread).length;
-  const unreadNotes = (snapshot.notes ?? []).filter((note) => note.unread).length;
-  return unreadItems + snapshot.invitations.length + snapshot.needs.length + unreadNotes;
-}
-
-export function useInboxCount(): number {
-  return useInboxStore((state) => inboxWaitingCount(state.snapshot));
-}
-
-/**
- * Follows the Inbox into its store, and empties it on unmount.
- * TODO(inbox): read `inboxApi.get()` first, once the Inbox service registers
- * that channel; until then nothing would answer it.
- */
-export function useInboxFeed(): void {
-  useEffect(() => {
-    const off = panelApi().inboxApi.onUpdated((snapshot) => useInboxStore.setState({ snapshot }));
-    return () => {
-      off();
-      useInboxStore.setState({ snapshot: null });
-    };
-  }, []);
-}
-
-export function openInboxItem(item: InboxItem, via: Via): void {
-  panelApi()
-    .inboxApi.opened(item)
-    .catch(() => {});
-  if (item.subject === "booking" && item.booking) useNavigationStore.getState().push({ kind: "booking", bookingId: String(item.booking.id) }, via);
-}
+// Inbox. TODO(inbox): its place and its sheets.
 
 export function InboxPlace() {
   return <Pending icon={<Inbox />} title="Inbox" description="Invitations, bookings and what needs you show here." />;

@@ -3,7 +3,8 @@
 // and clicks as a person does.
 
 import type { ReactElement } from "react";
-import { render, type RenderOptions, type RenderResult } from "@testing-library/react";
+import { act, render, type RenderOptions, type RenderResult } from "@testing-library/react";
+import { vi } from "vitest";
 import userEvent from "@testing-library/user-event";
 import type { BridgeTable } from "../../desktop/bridges/build.ts";
 import type { FakeBridge } from "./fake-bridge.ts";
@@ -22,4 +23,16 @@ export function renderPage(ui: ReactElement, { bridges = [], input, ...options }
   if (input) document.documentElement.dataset.input = input;
   const user = userEvent.setup();
   return { ...render(ui, options), user };
+}
+
+/** Moves fake timers on in small steps, with the page's effects running between them as in a browser. */
+export async function passTime(ms: number, step = 50): Promise<void> {
+  let left = ms;
+  do {
+    const now = Math.min(left, step);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(now);
+    });
+    left -= now;
+  } while (left > 0);
 }

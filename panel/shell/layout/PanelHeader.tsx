@@ -9,7 +9,7 @@ import { IconButton } from "../../ui/button.tsx";
 import { cn } from "../../ui/cn.ts";
 import { badgeCountText } from "../../ui/text.ts";
 import { useCalendarLoading } from "../../calendar/events-store.ts";
-import { useInboxCount } from "../stand-ins.tsx";
+import { useInboxCount } from "../../inbox/inbox-store.ts";
 import { CalendarSetPicker } from "../../calendar/picker/CalendarSetPicker.tsx";
 import { MoreMenu } from "./MoreMenu.tsx";
 

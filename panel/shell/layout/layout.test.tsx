@@ -7,7 +7,7 @@ import { renderPage } from "../../testing/render.tsx";
 import { useCalendarSetsStore } from "../calendar-sets-store.ts";
 import { useSettingsStore } from "../settings-store.ts";
 import { panelFake, quietLogs, settle, type PanelFake } from "../testing/panel.ts";
-import { inboxWaitingCount, useInboxStore } from "../stand-ins.tsx";
+import { inboxWaitingCount, useInboxStore } from "../../inbox/inbox-store.ts";
 import { PanelLayout } from "./PanelLayout.tsx";
 import { anywhereShortcuts, keyLabels } from "./ShortcutsList.tsx";
 

@@ -9,7 +9,7 @@ import { useNavigationStore } from "../navigation-store.ts";
 import { panelApi } from "../bridge.ts";
 import { createPageLogger } from "../logger.ts";
 import { openEventPlain } from "../open-event.ts";
-import { openInboxItem } from "../stand-ins.tsx";
+import { openInboxItem } from "../../inbox/place-model.ts";
 
 const log = createPageLogger("notification-target");
 
