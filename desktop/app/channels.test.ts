@@ -26,10 +26,6 @@ const UNANSWERED: Record<string, string> = {
   "app:quit-ready": "listened to while a quit waits for the panel",
   // Services not built yet: their channels are declared so the pages' types are complete.
   ...notBuilt("meetings", [
-    "recording:snapshot", "recording:start", "recording:stop", "recording:retry", "recording:status", "recording:permissions",
-    "recording:requestPermission", "recording:restart", "recording:finishSetup", "recording:takeSetupResume", "recording:dismissSetup",
-    "recording:chunk", "recording:capture-started", "recording:capture-done", "recording:capture-error", "recording:capture-mic-lost",
-    "recording:level", "recording:startCallAudio",
     "meetingWindow:ready", "meetingWindow:intent", "meetingWindow:height",
     "recordingWidget:ready", "recordingWidget:intent", "recordingWidget:size", "recordingWidget:move", "recordingWidget:moved", "recordingWidget:bars",
   ]),

@@ -1,11 +1,22 @@
 // What start-up and the quit ask of the meetings and Inbox services. The
-// Inbox's entries are the Inbox itself; each meetings entry does nothing until
-// that service plugs its own part in (no leftover uploads, no reminders), and
-// the screen-and-audio capture of the pages is refused. Tests pass fakes.
+// Inbox's and the recording's entries are those services themselves; the
+// other meetings entries do nothing until their service plugs its own part in
+// (no reminders). Tests pass fakes.
 
 import { dropHeldAnswersFor, flushHeldAnswers } from "../inbox/held-answers.ts";
 import { InboxService } from "../inbox/inbox-service.ts";
 import { startInboxNotifier } from "../inbox/notifier.ts";
+import {
+  captureLost,
+  endRecordingAtQuit,
+  endRecordingForLostSession,
+  endRecordingForSignOut,
+  resumeRecordingsForUser,
+  setCaptureWindow,
+  uploadLeftovers,
+} from "../meetings/recording-controller.ts";
+import { answerDisplayMedia, onPermissionPromptsDone, onRecordingSetupPending, permissionPromptInFlight } from "../meetings/recording-permissions.ts";
+import { setNoteOpener } from "../meetings/recording-uploads.ts";
 import type { AppWindow, DisplayMediaAnswer, DisplayMediaRequest } from "../platform/index.ts";
 
 /** A background service start-up starts and the quit stops. */
@@ -57,29 +68,27 @@ export interface NeighbourServices {
   inbox: BackgroundService | null;
 }
 
-const nothing = () => undefined;
-
 function defaults(): NeighbourServices {
   return {
-    uploadLeftovers: nothing,
-    setCaptureWindow: nothing,
-    captureLost: nothing,
-    answerDisplayMedia: null,
-    endRecordingAtQuit: async () => undefined,
+    uploadLeftovers: (userId) => uploadLeftovers(userId),
+    setCaptureWindow: (window) => setCaptureWindow(window),
+    captureLost: (reason, errorType) => void captureLost(reason, errorType),
+    answerDisplayMedia: (request) => answerDisplayMedia(request),
+    endRecordingAtQuit: () => endRecordingAtQuit(),
     flushHeldAnswers: () => flushHeldAnswers(),
-    endRecordingForSignOut: (signOut) => signOut(),
-    endRecordingForLostSession: async (stillCurrent) => stillCurrent(),
-    resumeRecordingsForUser: nothing,
-    onRecordingSetupPending: nothing,
-    setNoteOpener: nothing,
+    endRecordingForSignOut: (signOut) => endRecordingForSignOut(signOut),
+    endRecordingForLostSession: (stillCurrent) => endRecordingForLostSession(stillCurrent),
+    resumeRecordingsForUser: (userId) => resumeRecordingsForUser(userId),
+    onRecordingSetupPending: (listener) => onRecordingSetupPending(listener),
+    setNoteOpener: (opener) => setNoteOpener(opener),
     startInboxNotifier: (options) => startInboxNotifier(options),
     refreshInbox: () => InboxService.refresh(),
     refreshInboxItems: () => InboxService.refreshItems(),
     refreshNotes: (noteId) => InboxService.refreshNotes(noteId),
     clearInbox: () => InboxService.clear(),
     dropHeldAnswersFor: (eventId, accountEmail) => dropHeldAnswersFor(eventId, accountEmail),
-    permissionPromptInFlight: () => false,
-    onPermissionPromptsDone: nothing,
+    permissionPromptInFlight: () => permissionPromptInFlight(),
+    onPermissionPromptsDone: (listener) => onPermissionPromptsDone(listener),
     reminders: null,
     inbox: InboxService,
   };

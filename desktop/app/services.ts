@@ -4,6 +4,8 @@
 //
 //   meeting reminders   every 60 s, and whenever the event cache settles
 //   Inbox refresh       every 15 minutes
+//   recording uploads   the transcription poll every 15 s, the upload retries
+//   recording start     the 15 s wait for the capture to confirm; the call-audio helper
 //   tray meeting line   every 60 s; a running recording counted every 1 s
 //   calendar sync       every 15 minutes, and once after a restored session
 //   updates             first after 15 s, then every 4 hours
@@ -17,6 +19,8 @@ import { forgetPanelState } from "../core/panel-window.ts";
 import { getTray, trayIconImage } from "../core/tray.ts";
 import { TrayStatusService } from "../core/tray-status.ts";
 import { currentUpdater } from "../core/updater.ts";
+import { stopRecordingController } from "../meetings/recording-controller.ts";
+import { RecordingUploads } from "../meetings/recording-uploads.ts";
 import { neighbours, type BackgroundService } from "./neighbours.ts";
 
 const log = createLogger("main");
@@ -58,6 +62,8 @@ export function stopServices(): void {
   forgetPanelState();
   stopOne("meeting reminders", neighbours.reminders);
   stopOne("Inbox service", neighbours.inbox);
+  stopOne("recording", { stop: stopRecordingController });
+  stopOne("recording uploads", RecordingUploads);
   stopOne("tray status service", TrayStatusService);
   stopOne("updater", currentUpdater());
   stopOne("calendar sync", CalendarSyncService);

@@ -23,8 +23,11 @@ import { openWebApp } from "../core/web-window.ts";
 import { registerOpenWebIpc, registerWebWindowIpc } from "../core/web-window-channels.ts";
 import { registerInboxIpc } from "../inbox/inbox-ipc.ts";
 import { registerNotesIpc } from "../meetings/notes-ipc.ts";
+import { registerRecordingApi } from "../meetings/recording-ipc.ts";
+import { setRefreshNotes } from "../meetings/recording-uploads.ts";
 import { platform } from "../platform/index.ts";
 import { TasksService } from "../tasks/tasks-service.ts";
+import { neighbours } from "./neighbours.ts";
 
 const log = createLogger("main");
 
@@ -67,8 +70,15 @@ function registrations(options: WiringOptions): Registration[] {
     ["system", registerSystemIpc],
     ["notification", registerNotificationIpc],
     ["analytics", registerAnalyticsIpc],
-    // The recording, meeting-window and recording-widget channels (with the widget and
-    // auto-stop services) register here, before the notes, once the meetings services exist.
+    [
+      "recording",
+      () => {
+        setRefreshNotes((noteId) => neighbours.refreshNotes(noteId ?? undefined));
+        registerRecordingApi();
+      },
+    ],
+    // The meeting-window and recording-widget channels (with the widget and auto-stop
+    // services) register here, before the notes, once the meetings services exist.
     ["notes", () => registerNotesIpc({ openPage: openWebApp, popover: getPanelWindow })],
     [
       "updater",

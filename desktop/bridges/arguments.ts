@@ -6,9 +6,12 @@
 import { z } from "zod";
 import { isDay, isTimeZone } from "../../common/dates.ts";
 import { refusing } from "./contracts.ts";
-import type { ProviderId } from "./types.ts";
+import type { ProviderId, RecordingSource } from "./types.ts";
 
 export const PROVIDER_IDS = ["google", "microsoft", "apple"] as const satisfies readonly ProviderId[];
+
+/** The places a recording can be started from, in this order. */
+export const RECORDING_SOURCES = ["event_sheet", "now_strip", "reminder", "meeting_window", "join_menu"] as const satisfies readonly RecordingSource[];
 
 /** The longest range of days a window may ask for; the cache itself has no limit. */
 export const MAX_RANGE_DAYS = 62;

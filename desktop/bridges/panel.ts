@@ -28,6 +28,7 @@ import {
   byService,
   PROVIDER_IDS,
   plainText,
+  RECORDING_SOURCES,
   providerArg,
   sendUpdatesArg,
   timeZoneArg,
@@ -324,27 +325,66 @@ export const analyticsApi = {
   }),
 };
 
+// What the recording channels take from the page. The capture's messages
+// name the recording they belong to; the controller drops those of any other.
+const eventKeyArg = z.object({ provider: z.enum(PROVIDER_IDS), accountEmail: z.string(), calendarId: z.string(), eventId: z.string() });
+const recordingIdArg = refusing("not a recording id", z.string().min(1));
+/** Audio bytes: a binary buffer, nothing else. */
+const audioBytesArg = refusing(
+  "not audio bytes",
+  z.custom<Uint8Array | ArrayBuffer>((bytes) => bytes instanceof Uint8Array || bytes instanceof ArrayBuffer),
+);
+
 export const recordingApi = {
-  snapshot: invoke<[], RecordingSnapshot>("recording:snapshot"),
-  start: invoke<[eventKey: EventKey, source: RecordingSource, options?: { micOnly: boolean }], StartRecordingResult>("recording:start"),
-  stop: invoke<[], ResultEnvelope<boolean>>("recording:stop"),
-  retry: guardedInvoke<[eventKey: string], ResultEnvelope>("recording:retry"),
-  status: invoke<[eventKey: EventKey], RecordingStatus | null>("recording:status"),
-  permissions: invoke<[], RecordingPermissions>("recording:permissions"),
-  requestPermission: invoke<[kind: "microphone" | "meetingAudio", setup?: RecordingSetupRequest | null], RecordingPermissions>(
-    "recording:requestPermission",
-  ),
-  restart: invoke<[setup?: RecordingSetupRequest | null], void>("recording:restart"),
-  finishSetup: invoke<[], void>("recording:finishSetup"),
-  takeSetupResume: invoke<[], RecordingSetupRequest | null>("recording:takeSetupResume"),
-  dismissSetup: invoke<[], void>("recording:dismissSetup"),
-  sendChunk: send<[recordingId: string, bytes: AudioBytes]>("recording:chunk"),
-  captureStarted: send<[recordingId: string]>("recording:capture-started"),
-  captureDone: send<[recordingId: string, report: CaptureReport]>("recording:capture-done"),
-  captureError: send<[recordingId: string, reason: string, errorType: string | null, report: CaptureReport | null]>("recording:capture-error"),
-  captureMicLost: send<[recordingId: string, lost: boolean]>("recording:capture-mic-lost"),
-  sendLevel: send<[recordingId: string, level: number]>("recording:level"),
-  startCallAudio: invoke<[recordingId: string, sampleRate: number], boolean>("recording:startCallAudio"),
+  snapshot: invoke("recording:snapshot", { args: noArgs, answer: is<RecordingSnapshot>() }),
+  /** An event, source or options the controller does not know are refused as "unknown_event", as a stale window is. */
+  start: invoke("recording:start", {
+    args: z.tuple([eventKeyArg, z.enum(RECORDING_SOURCES), z.object({ micOnly: z.boolean() }).strict().nullish()]),
+    page: is<[eventKey: EventKey, source: RecordingSource, options?: { micOnly: boolean }]>(),
+    answer: is<StartRecordingResult>(),
+  }),
+  stop: invoke("recording:stop", { args: noArgs, answer: is<ResultEnvelope<boolean>>() }),
+  retry: guardedInvoke("recording:retry", {
+    args: z.tuple([refusing("not an event key", z.string().min(1))]),
+    page: is<[eventKey: string]>(),
+    answer: is<ResultEnvelope<void>>(),
+  }),
+  /** Anything but an event key has no status: null. */
+  status: invoke("recording:status", { args: z.tuple([eventKeyArg]), page: is<[eventKey: EventKey]>(), answer: is<RecordingStatus | null>() }),
+  permissions: invoke("recording:permissions", { args: noArgs, answer: is<RecordingPermissions>() }),
+  /** The setup to resume is checked by the permissions service, which saves only a valid one. */
+  requestPermission: invoke("recording:requestPermission", {
+    args: z.tuple([refusing("not a recording permission", z.enum(["microphone", "meetingAudio"])), byService]),
+    page: is<[kind: "microphone" | "meetingAudio", setup?: RecordingSetupRequest | null]>(),
+    answer: is<RecordingPermissions>(),
+  }),
+  restart: invoke("recording:restart", { args: z.tuple([byService]), page: is<[setup?: RecordingSetupRequest | null]>(), answer: is<void>() }),
+  finishSetup: invoke("recording:finishSetup", { args: noArgs, answer: is<void>() }),
+  takeSetupResume: invoke("recording:takeSetupResume", { args: noArgs, answer: is<RecordingSetupRequest | null>() }),
+  dismissSetup: invoke("recording:dismissSetup", { args: noArgs, answer: is<void>() }),
+  sendChunk: send("recording:chunk", { args: z.tuple([recordingIdArg, audioBytesArg]), page: is<[recordingId: string, bytes: AudioBytes]>() }),
+  captureStarted: send("recording:capture-started", { args: z.tuple([recordingIdArg]), page: is<[recordingId: string]>() }),
+  /** A report the controller can't read is dropped, not the message. */
+  captureDone: send("recording:capture-done", { args: z.tuple([recordingIdArg, byService]), page: is<[recordingId: string, report: CaptureReport]>() }),
+  /** An unknown reason is a "recorder_error"; an error type that is not text and a report that can't be read are dropped. */
+  captureError: send("recording:capture-error", {
+    args: z.tuple([recordingIdArg, byService, byService, byService]),
+    page: is<[recordingId: string, reason: string, errorType: string | null, report: CaptureReport | null]>(),
+  }),
+  captureMicLost: send("recording:capture-mic-lost", {
+    args: z.tuple([recordingIdArg, z.unknown().transform((lost) => lost === true)]),
+    page: is<[recordingId: string, lost: boolean]>(),
+  }),
+  sendLevel: send("recording:level", {
+    args: z.tuple([recordingIdArg, refusing("not a level", z.number().finite())]),
+    page: is<[recordingId: string, level: number]>(),
+  }),
+  /** False for another recording's id or a rate that is not a whole number. */
+  startCallAudio: invoke("recording:startCallAudio", {
+    args: z.tuple([byService, byService]),
+    page: is<[recordingId: string, sampleRate: number]>(),
+    answer: is<boolean>(),
+  }),
 };
 
 // What the Inbox's channels take from the page. An answer names its event by

@@ -7,15 +7,14 @@ import { readFile } from "node:fs/promises";
 import { isDay } from "../../common/dates.ts";
 import { eventTitle } from "../../common/events.ts";
 import { meetingLinkOf } from "../../common/meeting-links.ts";
-import { PROVIDER_IDS } from "../bridges/arguments.ts";
+import { PROVIDER_IDS, RECORDING_SOURCES } from "../bridges/arguments.ts";
 import type { ActiveRecording, CalendarEvent, CaptureReport, ChannelHealth, EventKey, RecordingSetupRequest, RecordingSource, RecordingStatus } from "../bridges/types.ts";
 import type { MeetingMetadata } from "../core/api/types.ts";
 import { eventKeyOf, eventKeyString } from "../calendar/records.ts";
 
 export type { MeetingMetadata };
 
-/** The places a recording can be started from, in this order. */
-export const RECORDING_SOURCES = ["event_sheet", "now_strip", "reminder", "meeting_window", "join_menu"] as const satisfies readonly RecordingSource[];
+export { RECORDING_SOURCES };
 
 /** Why a capture ended without a Stop; anything else a page names is a "recorder_error". */
 export const CAPTURE_FAILURE_REASONS = [
