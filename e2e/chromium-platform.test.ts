@@ -7,7 +7,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { defineBridge, invoke } from "../desktop/bridges/build.ts";
+import { defineBridge, invoke, subscription } from "../desktop/bridges/build.ts";
 import { smokeBridge } from "../desktop/bridges/smoke.ts";
 import { createChromiumPlatform, type ChromiumPlatform } from "../desktop/platform/chromium/index.ts";
 import { PAGE_ORIGIN, type AppWindow, type IpcEvent } from "../desktop/platform/types.ts";
@@ -15,6 +15,10 @@ import { buildPagesIfMissing, copyBuiltPages, makeFolder, removeFolder, root, st
 
 const CSP = "default-src 'self'; script-src 'self'; style-src 'self'; connect-src 'self'; frame-ancestors 'none'";
 const probeBridge = defineBridge("probeBridge", { ask: invoke<[string], { echo: string }>("probe:ask") });
+const bytesBridge = defineBridge("bytesBridge", {
+  reverse: invoke<[Uint8Array], Uint8Array>("probe:reverse"),
+  onBytes: subscription<Uint8Array>("probe:bytes"),
+});
 
 let folder: string;
 let platform: ChromiumPlatform;
@@ -155,6 +159,25 @@ describe("the Chromium platform", () => {
     expect(calls).toEqual([{ arg: "main", origin: originA, isMainFrame: true }]);
     own.destroy();
     stranger.destroy();
+  });
+
+  it("carries binary data (recorded audio) both ways as bytes", async () => {
+    const got: unknown[] = [];
+    platform.ipc.handle("probe:reverse", (_event, bytes) => {
+      got.push(bytes);
+      return bytes instanceof Uint8Array ? Uint8Array.from(bytes).reverse() : null;
+    });
+    const window = await open({ bridge: bytesBridge, allowedOrigin: originB, partition: "probe" });
+    await window.contents.loadURL(`${originB}/plain`);
+    const page = platform.pageOf(window);
+    const answer = await page.evaluate(`bytesBridge.reverse(new Uint8Array([0, 1, 255, 128])).then((bytes) => [bytes instanceof Uint8Array, Array.from(bytes)])`);
+    expect(answer).toEqual([true, [128, 255, 1, 0]]);
+    expect(got).toEqual([new Uint8Array([0, 1, 255, 128])]);
+
+    await page.evaluate(`bytesBridge.onBytes((bytes) => { window.pushed = [bytes instanceof Uint8Array, Array.from(bytes)]; })`);
+    window.contents.send("probe:bytes", Buffer.from([7, 0, 9]));
+    await expect.poll(() => page.evaluate("window.pushed")).toEqual([true, [7, 0, 9]]);
+    window.destroy();
   });
 
   it("applies the session's headers hook to our own pages and to a redirect's target", async () => {

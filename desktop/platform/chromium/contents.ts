@@ -18,7 +18,7 @@ import {
   type WindowOptions,
 } from "../types.ts";
 import { Emitter, messageOf, navigationEvent, type LogHook } from "../memory/events.ts";
-import { cloneArgs } from "../memory/ipc.ts";
+import { cloneArgs, fromWire, toWire } from "../memory/ipc.ts";
 import type { ContentsEvents, PushRecord } from "../memory/windows.ts";
 import type { ContextHost, OpenedPage } from "./contexts.ts";
 import { pageScript, PUSH_NAME } from "./page-script.ts";
@@ -432,7 +432,7 @@ export class ChromiumContents implements PageContents {
     if (this.destroyed) return;
     let json: string;
     try {
-      json = JSON.stringify({ channel, args: cloneArgs(args) });
+      json = toWire({ channel, args: cloneArgs(args) });
     } catch (error) {
       this.log(`window ${this.window.id}: push on '${channel}' dropped: ${messageOf(error)}`);
       return;
@@ -462,7 +462,7 @@ export class ChromiumContents implements PageContents {
       }),
     ]);
     clearTimeout(timer);
-    if (outcome === "delivered") this.delivered.push(JSON.parse(json) as PushRecord);
+    if (outcome === "delivered") this.delivered.push(fromWire(json) as PushRecord);
     if (outcome === "dropped") this.log(`window ${this.window.id}: push on '${channel}' dropped (the page moved on)`);
     if (outcome === "timeout") {
       this.log(`window ${this.window.id}: push on '${channel}' dropped (the page does not answer)`);

@@ -76,9 +76,36 @@ const RUNTIME = String.raw`
   var isTop = window === window.top;
   var internal = config.internal;
 
+  // Binary data (recorded audio) crosses as {"$bytes": "<base64>"} and arrives as a Uint8Array.
+  var BYTES = "$bytes";
+  var Bytes = Uint8Array;
+  var Buffer = ArrayBuffer;
+  var isView = ArrayBuffer.isView;
+  var fromChar = String.fromCharCode;
+  var toBase64 = btoa;
+  var fromBase64 = atob;
+  function bytesOut(key, value) {
+    var original = this[key];
+    var view = original instanceof Buffer ? new Bytes(original) : isView(original) ? new Bytes(original.buffer, original.byteOffset, original.byteLength) : null;
+    if (view === null) return value;
+    var text = "";
+    for (var at = 0; at < view.length; at += 0x8000) text += fromChar.apply(null, view.subarray(at, at + 0x8000));
+    var tagged = {};
+    tagged[BYTES] = toBase64(text);
+    return tagged;
+  }
+  function bytesIn(key, value) {
+    if (value === null || typeof value !== "object" || value instanceof Array) return value;
+    var names = keys(value);
+    if (names.length !== 1 || names[0] !== BYTES || typeof value[BYTES] !== "string") return value;
+    var text = fromBase64(value[BYTES]);
+    var out = new Bytes(text.length);
+    for (var i = 0; i < text.length; i += 1) out[i] = text.charCodeAt(i);
+    return out;
+  }
   function post(t, channel, args) {
-    return binding(stringify({ t: t, channel: channel, args: args })).then(function (reply) {
-      return parse(reply);
+    return binding(stringify({ t: t, channel: channel, args: args }, bytesOut)).then(function (reply) {
+      return parse(reply, bytesIn);
     });
   }
   function askInternal(channel, args) {
@@ -329,7 +356,7 @@ const RUNTIME = String.raw`
       value: function (json) {
         var message;
         try {
-          message = parse(json);
+          message = parse(json, bytesIn);
         } catch (error) {
           return;
         }

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Route } from "playwright-core";
 import { PAGE_ORIGIN, type DisplayMediaAnswer, type IpcEvent, type Rect, type ResourceType, type SenderFrame, type WindowOptions, type WindowsPort } from "../types.ts";
 import { Emitter, messageOf, type LogHook } from "../memory/events.ts";
-import type { IpcRegistry } from "../memory/ipc.ts";
+import { fromWire, toWire, type IpcRegistry } from "../memory/ipc.ts";
 import { WindowFocus } from "../window-model.ts";
 import { originOf } from "./contents.ts";
 import { ContextHost, type BindingSource, type ContextHooks } from "./contexts.ts";
@@ -31,14 +31,14 @@ export interface ShellSettings {
   colorScheme: () => "light" | "dark";
 }
 
-const reply = (value: PageReply): string => JSON.stringify(value);
+const reply = (value: PageReply): string => toWire(value);
 const refusal = (channel: string): string => reply({ ok: false, error: `Refused: ${channel}` });
 
 function parseMessage(raw: unknown): PageMessage | null {
   if (typeof raw !== "string") return null;
   let value: unknown;
   try {
-    value = JSON.parse(raw);
+    value = fromWire(raw);
   } catch {
     return null;
   }

@@ -13,15 +13,48 @@ export interface IpcRegistryOptions {
   unserved?: LogHook;
 }
 
+/** How binary data (recorded audio) crosses as JSON: `{"$bytes": "<base64>"}`, arriving as a Uint8Array. */
+export const BYTES_TAG = "$bytes";
+
+function bytesReplacer(this: unknown, key: string, value: unknown): unknown {
+  // The holder's own value: a Buffer has already turned itself into {type, data} by now.
+  const original = (this as Record<string, unknown>)[key];
+  if (original instanceof ArrayBuffer) return { [BYTES_TAG]: Buffer.from(original).toString("base64") };
+  if (ArrayBuffer.isView(original)) {
+    return { [BYTES_TAG]: Buffer.from(original.buffer, original.byteOffset, original.byteLength).toString("base64") };
+  }
+  return value;
+}
+
+function bytesReviver(_key: string, value: unknown): unknown {
+  if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+    const keys = Object.keys(value);
+    const encoded = (value as Record<string, unknown>)[BYTES_TAG];
+    if (keys.length === 1 && typeof encoded === "string") return new Uint8Array(Buffer.from(encoded, "base64"));
+  }
+  return value;
+}
+
+/** A value as the text that crosses between a page and the background, binary data included. */
+export function toWire(value: unknown): string {
+  return JSON.stringify(value, bytesReplacer);
+}
+
+/** The value a wire text carries, its binary data as Uint8Arrays. */
+export function fromWire(text: string): unknown {
+  return JSON.parse(text, bytesReviver);
+}
+
 /**
  * A copy of a value as it arrives on the other side of a process boundary.
  * Undefined stays undefined (JSON has no top-level undefined); functions and
- * symbols vanish; a cycle or a bigint throws, as it would when serialising.
+ * symbols vanish; binary data arrives as a Uint8Array; a cycle or a bigint
+ * throws, as it would when serialising.
  */
 export function cloneAcross<T>(value: T): T {
   if (value === undefined) return value;
-  const text = JSON.stringify(value);
-  return (text === undefined ? undefined : JSON.parse(text)) as T;
+  const text = toWire(value);
+  return (text === undefined ? undefined : fromWire(text)) as T;
 }
 
 /** Each argument cloned on its own, so an undefined argument keeps its place. */
