@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { CaptureStart, PanelTarget, RecordingSnapshot, StartRecordingResult } from "../bridges/types.ts";
 import { fakeClock } from "../testing/index.ts";
-import { startRecordingApp, writeProbe, type RecordingApp } from "./testing/recording-app.ts";
+import { startRecordingApp, writeCallAudioHelper, writeProbe, type RecordingApp } from "./testing/recording-app.ts";
 
 let app: RecordingApp | null = null;
 let clock: ReturnType<typeof fakeClock> | null = null;
@@ -137,6 +137,29 @@ describe("a recording", () => {
     expect((await snapshot(running)).active).not.toBeNull();
     expect(running.pushes(panel, "notification:target")).toEqual([]);
     expect(await running.invoke(panel, "recording:startCallAudio", "an-earlier-recording", 48_000)).toBe(false);
+  });
+});
+
+describe("the call's audio on Windows", () => {
+  it("comes from the helper only for the recording under way, at a rate an audio context can have, until the recording ends", async () => {
+    const running = await start("win32");
+    const panel = running.panel();
+    await startOn(running);
+    const id = captureId(running);
+    writeCallAudioHelper(running.native, { chunks: [[1, 0, 2], [0, 3]], gapMs: 30, exitAfterMs: 400, exitCode: 1 });
+    for (const rate of [7999, 192_001, 44_100.5, "48000", null]) expect(await running.invoke(panel, "recording:startCallAudio", id, rate), String(rate)).toBe(false);
+    expect(await running.invoke(panel, "recording:startCallAudio", id, 48_000)).toBe(true);
+    const pcm = () => running.pushes(panel, "recording:call-audio").map((push) => push.args[0] as Uint8Array);
+    await running.until(() => running.pushes(panel, "recording:call-audio-ended").length === 1);
+    expect(pcm().every((chunk) => chunk instanceof Uint8Array && chunk.length % 2 === 0)).toBe(true);
+    expect(pcm().flatMap((chunk) => [...chunk])).toEqual([1, 0, 2, 0]);
+
+    // A helper that runs on stops with the recording.
+    writeCallAudioHelper(running.native);
+    expect(await running.invoke(panel, "recording:startCallAudio", id, 16_000)).toBe(true);
+    await stopAnswered(running, id);
+    await running.until(() => running.logged("The call-audio helper stopped"));
+    expect(running.pushes(panel, "recording:call-audio-ended")).toHaveLength(1);
   });
 });
 

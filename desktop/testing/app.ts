@@ -252,7 +252,7 @@ async function bootTestApp(options: TestAppOptions, lines: string[], restoreStre
       onExit: () => exited(),
     });
   } else {
-    memory = createMemoryPlatform({ ...options.memory, appDir: root, argv, paths, log: (line) => lines.push(`[platform] ${line}`) });
+    memory = createMemoryPlatform({ appDir: root, ...options.memory, argv, paths, log: (line) => lines.push(`[platform] ${line}`) });
   }
   const platform = (memory ?? chromium) as MemoryPlatform | ChromiumPlatform;
   modules.platformIndex.installPlatform(platform);
