@@ -49,6 +49,8 @@ export interface SandboxSeed {
   inbox?: Record<string, { items?: SandboxInboxItem[]; links?: SandboxSchedulingLink[] }>;
   /** Tasks, lists, Frames and checklist flags by user e-mail; a user's entry replaces what the user had. */
   tasks?: Record<string, SandboxTasksSeed>;
+  /** How the transcriptions submitted from now on go. */
+  transcription?: SandboxTranscriptionScript;
 }
 
 // ---- records ----------------------------------------------------------------
@@ -343,6 +345,37 @@ export interface SandboxNote {
   /** "done" once the AI notes are written (the default when there is enhanced content). */
   enhanceStatus?: string;
   audioDurationSeconds?: number | null;
+}
+
+/** How a transcription goes, as a test scripts it. */
+export interface SandboxTranscriptionScript {
+  /** The job is done this long after it was submitted, on the sandbox's clock (0: at its first read). */
+  doneAfterMs?: number;
+  /** The job fails with this reason ("no_speech", …) instead of being done. */
+  failWith?: string | null;
+  /** Whether a done job files its note; false: the note never appears. */
+  fileNote?: boolean;
+}
+
+/** A transcription job of one uploaded recording. */
+export interface SandboxTranscriptionJob {
+  id: string;
+  userId: string;
+  storagePath: string;
+  audioChannels: 1 | 2;
+  durationSeconds: number;
+  eventKey: { provider: string; accountEmail: string; calendarId: string; eventId: string };
+  /** The recorded event's start, from its meeting metadata. */
+  eventStart: string | null;
+  meetingMetadata: Record<string, unknown>;
+  /** On the sandbox's clock, in ms. */
+  submittedAt: number;
+  status: "processing" | "completed" | "failed";
+  reason?: string;
+  /** The note the transcript was filed into. */
+  noteId?: string;
+  /** How this job goes: the script as it stood when it was submitted. */
+  script: Required<SandboxTranscriptionScript>;
 }
 
 /** One activity item of the Inbox, in the product API's own shape. */

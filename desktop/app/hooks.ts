@@ -9,6 +9,7 @@ import { EventCacheService, throwIfFailed } from "../calendar/event-cache.ts";
 import { setRealtimeHooks, WebSocketService } from "../calendar/realtime.ts";
 import { clearReconnect } from "../calendar/reconnect.ts";
 import { CalendarSyncService } from "../calendar/sync.ts";
+import { setComputerHooks } from "../core/computer-ipc.ts";
 import { setPanelTargetEventLookup } from "../core/panel-target.ts";
 import { setSessionHooks } from "../core/session.ts";
 import { setSettingsHooks } from "../core/settings-ipc.ts";
@@ -20,6 +21,8 @@ import { openWebApp } from "../core/web-window.ts";
 import { queueWebWipe, setWebWindowHooks, wipeOtherSessionWebWindow } from "../core/web-window-chains.ts";
 import { InboxService } from "../inbox/inbox-service.ts";
 import { inboxWaitingCount } from "../inbox/records.ts";
+import { captureContents } from "../meetings/recording-controller.ts";
+import { openSystemSettingsPane, raiseSystemAudioPrompt, recordingPermissions, requestRecordingPermission } from "../meetings/recording-permissions.ts";
 import { neighbours } from "./neighbours.ts";
 
 export interface ServiceLinks {
@@ -61,6 +64,13 @@ export function connectServices(links: ServiceLinks): void {
     inbox: { onChanged: (listener) => InboxService.onChanged(() => listener()), waitingCount: () => inboxWaitingCount(InboxService.snapshot()) },
   });
   setTrayActions({ openWebApp: (path?: string) => openWebApp(path) });
+  // The Orvella window's This-computer page shows and asks for the same permissions as the recording setup.
+  setComputerHooks({
+    recordingPermissions: () => recordingPermissions(),
+    requestRecordingPermission: (kind) => requestRecordingPermission(kind),
+    openSystemSettingsPane: (kind) => openSystemSettingsPane(kind === "systemAudio" ? "meetingAudio" : "microphone"),
+    raiseSystemAudioPrompt: () => raiseSystemAudioPrompt(captureContents()),
+  });
   setSettingsHooks({
     registerGlobalShortcuts: () => links.registerGlobalShortcuts(),
     refillEventCache: async () => throwIfFailed(await EventCacheService.refillInNewZone()),

@@ -3,12 +3,12 @@
 // chunks to its files, the capture's messages taken only from the capture
 // window and only for the recording under way, and the ends that overlap.
 
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { CaptureStart, PanelTarget, RecordingSnapshot, StartRecordingResult } from "../bridges/types.ts";
 import { fakeClock } from "../testing/index.ts";
-import { startRecordingApp, writeCallAudioHelper, writeProbe, type RecordingApp } from "./testing/recording-app.ts";
+import { recordingFiles as files, startRecordingApp, writeCallAudioHelper, writeProbe, type RecordingApp } from "./testing/recording-app.ts";
 
 let app: RecordingApp | null = null;
 let clock: ReturnType<typeof fakeClock> | null = null;
@@ -31,7 +31,6 @@ function captureId(running: RecordingApp): string {
   return (push!.args[0] as CaptureStart).recordingId;
 }
 
-const files = (running: RecordingApp) => (existsSync(running.recordings) ? readdirSync(running.recordings).sort() : []);
 const snapshot = (running: RecordingApp) => running.invoke(running.panel(), "recording:snapshot") as Promise<RecordingSnapshot>;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -184,13 +184,16 @@ export async function startRecording(eventKey: EventKey, source: string, micOnly
   const withSystemAudio = !micOnly && meetingAudioUsable(permissions);
   const { os } = platform().app;
   const context: StartContext = { source, audio_permission: permissions.meetingAudio, call_path: withSystemAudio ? (os === "darwin" ? "tap" : "loopback") : "none" };
-  if (withSystemAudio) expectDisplayMedia(START_WATCHDOG_MS);
+  // The capture asks for the call's sound as soon as it is told to start; from then on the recording itself expects it.
+  const release = withSystemAudio ? expectDisplayMedia(START_WATCHDOG_MS) : () => {};
   try {
     await RecordingSession.start({ ownerId, eventKey: key, meetingMetadata: meetingMetadataOf(event) }, withSystemAudio, sendToCapture);
   } catch (error) {
     if (error instanceof Error && error.message === "busy") return { success: false, reason: "busy" };
     log.error("Could not start the recording", error);
     throw error;
+  } finally {
+    release();
   }
   const recordingId = RecordingSession.recordingId;
   state.lastStopped = null;

@@ -12,8 +12,9 @@ import { sessionCounter } from "../core/ipc.ts";
 import { createLogger, errorText } from "../core/logger.ts";
 import { currentSession } from "../core/session.ts";
 import { getSetting, updateSetting } from "../core/settings.ts";
-import { platform, type DisplayMediaAnswer, type DisplayMediaRequest } from "../platform/index.ts";
+import { platform, type DisplayMediaAnswer, type DisplayMediaRequest, type PageContents } from "../platform/index.ts";
 import { isRecord, isSetupRequest } from "./recording-rules.ts";
+import { RecordingSession } from "./recording-session.ts";
 
 const log = createLogger("recording-permissions");
 const setupLog = createLogger("recording-setup");
@@ -52,8 +53,8 @@ const run = {
   relaunched: false,
   pendingListener: null as (() => void) | null,
   claims: Promise.resolve() as Promise<unknown>,
-  /** Until when the panel's screen-capture request is expected (a start with the call's sound, the prompt raise). */
-  displayMediaUntil: 0,
+  /** The panel's screen-capture requests expected now (a start with the call's sound, the prompt raise), each until its time. */
+  displayMedia: new Set<{ until: number }>(),
 };
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -199,12 +200,17 @@ export async function requestRecordingPermission(kind: PermissionKind, beforePan
     await whilePermissionPrompt(async () => {
       const state = (await recordingPermissions()).meetingAudio;
       if (state === "ask") {
-        expectDisplayMedia(MEETING_AUDIO_WAIT_MS);
-        const until = Date.now() + MEETING_AUDIO_WAIT_MS;
-        let answer = await readSystemAudioPermission();
-        while ((answer === "not-determined" || answer === "unknown") && Date.now() < until) {
-          await wait(MEETING_AUDIO_READ_MS);
-          answer = await readSystemAudioPermission();
+        // The panel raises the system's prompt meanwhile, with a capture of its own.
+        const release = expectDisplayMedia(MEETING_AUDIO_WAIT_MS);
+        try {
+          const until = Date.now() + MEETING_AUDIO_WAIT_MS;
+          let answer = await readSystemAudioPermission();
+          while ((answer === "not-determined" || answer === "unknown") && Date.now() < until) {
+            await wait(MEETING_AUDIO_READ_MS);
+            answer = await readSystemAudioPermission();
+          }
+        } finally {
+          release();
         }
       } else if (state === "blocked") {
         await beforePane();
@@ -218,13 +224,25 @@ export async function requestRecordingPermission(kind: PermissionKind, beforePan
 // ---------------------------------------------------------------------------
 // The screen-capture answer
 
-/** The panel's next screen-capture request is expected for this long. */
-export function expectDisplayMedia(ms: number): void {
-  run.displayMediaUntil = Math.max(run.displayMediaUntil, Date.now() + ms);
+/**
+ * The panel's screen-capture requests are expected for at most this long, or
+ * until the answered release: a start with the call's sound, the prompt raise.
+ */
+export function expectDisplayMedia(ms: number): () => void {
+  const expectation = { until: Date.now() + ms };
+  run.displayMedia.add(expectation);
+  return () => run.displayMedia.delete(expectation);
 }
 
+/** While a start or a prompt expects it, and all along a recording with the call's sound (whose capture may reopen its call channel). */
 export function displayMediaExpected(): boolean {
-  return Date.now() < run.displayMediaUntil;
+  const now = Date.now();
+  for (const expectation of [...run.displayMedia]) {
+    if (expectation.until > now) return true;
+    run.displayMedia.delete(expectation);
+  }
+  const recording = RecordingSession.current;
+  return recording !== null && !recording.sidecar.micOnly;
 }
 
 /**
@@ -248,6 +266,27 @@ export async function answerDisplayMedia(request: DisplayMediaRequest, expected:
   }
   const [screen] = await media.getScreenSources();
   return screen ? { video: { sourceId: screen.id }, audio: "loopback" } : null;
+}
+
+/** How long after a raise the panel's throw-away capture is expected. */
+export const PROMPT_RAISE_MS = 5000;
+
+/**
+ * Makes macOS show its System Audio Recording prompt: a throw-away capture of
+ * the screen and its sound in the capture window, whose tracks stop at once.
+ */
+export async function raiseSystemAudioPrompt(capture: PageContents | null): Promise<void> {
+  try {
+    if (!capture || capture.isDestroyed()) throw new Error("No window to capture in");
+    const release = expectDisplayMedia(PROMPT_RAISE_MS);
+    try {
+      await capture.captureDisplayOnce();
+    } finally {
+      release();
+    }
+  } catch (error) {
+    audioLog.warn("Could not raise macOS's System Audio Recording prompt", { error: errorText(error) });
+  }
 }
 
 // ---------------------------------------------------------------------------

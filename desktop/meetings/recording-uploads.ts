@@ -298,10 +298,12 @@ export class RecordingUploads {
     const noteId = typeof note?.id === "string" ? note.id : null;
     RecordingUploads.set(job.sidecar, { stage: "ready", noteUrl: noteUrlOf(noteId) });
     RecordingUploads.notify(titleOrDefault(job.sidecar.meetingMetadata?.title), noteId);
+    // The Inbox re-reads its ready notes a few times until this one is listed: not waited for.
+    const refreshFailed = (error: unknown) => log.error("Could not refresh the ready notes", error);
     try {
-      await refreshNotes(noteId);
+      Promise.resolve(refreshNotes(noteId)).catch(refreshFailed);
     } catch (error) {
-      log.error("Could not refresh the ready notes", error);
+      refreshFailed(error);
     }
     await RecordingUploads.removeFiles(job);
   }

@@ -241,6 +241,12 @@ export interface PageContents {
   setRemote(remote: boolean): void;
   isRemote(): boolean;
   setBackgroundThrottling(allowed: boolean): void;
+  /**
+   * Runs a throw-away capture of the screen and its sound in the page, its
+   * tracks stopped at once: on macOS that is what makes the system ask for
+   * its System Audio Recording permission. Rejects when the capture was refused.
+   */
+  captureDisplayOnce(): Promise<void>;
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenAnswer): void;
   openDevTools(): void;
   isDevToolsOpened(): boolean;

@@ -4,6 +4,8 @@
 // AI notes.
 //
 //   GET /api/notes/search?q=<words>&limit=<n>  → [{ noteId, meetingTitle, eventStart, eventAllDay, snippet }], best first
+//   GET /api/notes?provider&accountEmail&calendarId&eventId[&recurringEventId&start] → {notes}: the event's notes
+//       (an occurrence's also those of its series master at the same start), in the API's record shape
 //
 // Best first: notes whose meeting title holds the words, then notes whose
 // text does, each group newest meeting first. The words are matched without
@@ -43,6 +45,47 @@ function snippetOf(note: SandboxNote, words: string): string | null {
   return text.slice(from, from + SNIPPET_CHARS);
 }
 
+export interface EventQuery {
+  provider?: string;
+  accountEmail?: string;
+  calendarId?: string;
+  eventId?: string;
+  recurringEventId?: string;
+  start?: string;
+}
+
+/** A record of the event the query names: its own, or its series master's at the same start. */
+export function recordOfEvent(
+  record: { provider?: string; accountEmail?: string; calendarId?: string; eventId?: string; eventStart?: string | null },
+  query: EventQuery,
+): boolean {
+  const sameCalendar =
+    record.provider === query.provider && record.accountEmail?.toLowerCase() === query.accountEmail?.toLowerCase() && record.calendarId === query.calendarId;
+  if (!sameCalendar) return false;
+  if (record.eventId === query.eventId) return true;
+  if (!query.recurringEventId || !query.start || record.eventId !== query.recurringEventId || !record.eventStart) return false;
+  return Date.parse(record.eventStart) === Date.parse(query.start);
+}
+
+/** A note as the product API answers it. */
+function apiNote(note: SandboxNote) {
+  return {
+    id: note.id,
+    provider: note.provider,
+    account_email: note.accountEmail,
+    calendar_id: note.calendarId,
+    event_id: note.eventId,
+    meeting_title: note.meetingTitle,
+    event_start: note.eventStart,
+    content: note.content ?? "",
+    enhanced_content: note.enhancedContent ?? null,
+    enhance_status: note.enhanceStatus ?? (note.enhancedContent ? "done" : "pending"),
+    audio_duration_seconds: note.audioDurationSeconds ?? null,
+    created_at: note.createdAt,
+    updated_at: note.updatedAt ?? note.createdAt,
+  };
+}
+
 const newestFirst = (a: SandboxNote, b: SandboxNote): number => (b.eventStart ?? "").localeCompare(a.eventStart ?? "");
 
 export function registerNotesRoutes(router: Router, ctx: SandboxContext): void {
@@ -54,6 +97,12 @@ export function registerNotesRoutes(router: Router, ctx: SandboxContext): void {
       if (!user) throw new Error(`Seeded notes for ${email}, who is not a sandbox user`);
       sandboxNotes(state).set(user.id, structuredClone(notes));
     }
+  });
+
+  router.add("GET", "/api/notes", (request) => {
+    const user = requireUser(state, request.headers);
+    const notes = (sandboxNotes(state).get(user.id) ?? []).filter((note) => recordOfEvent(note, request.query)).map(apiNote);
+    return { status: 200, json: { notes } };
   });
 
   router.add("GET", "/api/notes/search", (request) => {

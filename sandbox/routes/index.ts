@@ -18,6 +18,7 @@ import { registerCalendarSetsRoutes } from "../api/calendar-sets.ts";
 import { registerContactsRoutes } from "../api/contacts.ts";
 import { registerInboxRoutes } from "../api/inbox.ts";
 import { registerNotesRoutes } from "../api/notes.ts";
+import { registerTranscribeRoutes } from "../api/transcribe.ts";
 import { registerEventWritesRoutes } from "../api/event-writes.ts";
 import { registerQuickAddRoutes } from "../api/quick-add.ts";
 import { registerTasksRoutes } from "../api/tasks.ts";
@@ -39,6 +40,7 @@ export function registerRoutes(router: Router, ctx: SandboxContext): void {
   registerCalendarSetsRoutes(router, ctx);
   registerContactsRoutes(router, ctx);
   registerNotesRoutes(router, ctx);
+  registerTranscribeRoutes(router, ctx);
   registerInboxRoutes(router, ctx);
   registerEventWritesRoutes(router, ctx);
   registerQuickAddRoutes(router, ctx);

@@ -2,7 +2,7 @@
 // and stand-ins of the two helper programs: small scripts written into the
 // app's folder where the app looks for the real ones.
 
-import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CalendarEvent, EventKey, OsName } from "../../bridges/types.ts";
 import type { MemoryPlatform } from "../../platform/memory/index.ts";
@@ -39,6 +39,11 @@ export async function startRecordingApp(os: OsName, options: TestAppOptions = {}
   const found = event!;
   const key: EventKey = { provider: found.provider, accountEmail: found.accountEmail, calendarId: found.calendarId, eventId: found.id };
   return Object.assign(app, { memory: app.platform as MemoryPlatform, event: found, key, recordings: join(app.dataDir, "recordings"), native });
+}
+
+/** The recordings on disk; a sidecar being rewritten shows beside its temporary copy for a moment, which is left out. */
+export function recordingFiles(running: RecordingApp): string[] {
+  return existsSync(running.recordings) ? readdirSync(running.recordings).filter((name) => !name.endsWith(".tmp")).sort() : [];
 }
 
 function writeScript(path: string, text: string): string {

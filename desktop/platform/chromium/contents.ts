@@ -504,6 +504,13 @@ export class ChromiumContents implements PageContents {
     return this.throttling;
   }
 
+  async captureDisplayOnce(): Promise<void> {
+    const live = this.live;
+    if (!live || this.destroyed) throw new Error("The page is gone");
+    // Through the page's own getDisplayMedia, so the session's display-media handler decides as for any capture.
+    await live.page.evaluate(`navigator.mediaDevices.getDisplayMedia({ video: true, audio: true }).then((stream) => { stream.getTracks().forEach((track) => track.stop()); })`);
+  }
+
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenAnswer): void {
     this.windowOpenHandler = handler;
   }

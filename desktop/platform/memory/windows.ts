@@ -177,6 +177,19 @@ export class MemoryContents implements PageContents {
     if (!this.destroyed) this.windowOpenHandler = handler;
   }
 
+  /** Throw-away captures the page ran, whatever their answer. */
+  displayCaptures = 0;
+
+  async captureDisplayOnce(): Promise<void> {
+    if (this.destroyed) throw new Error("The page is gone");
+    this.displayCaptures += 1;
+    const handler = this.session.displayMediaHandler;
+    const request = { contents: this, frameUrl: this.getURL(), isMainFrame: true, audioRequested: true, videoRequested: true };
+    const answer = handler ? await handler(request) : null;
+    this.log(`contents ${this.id}: a throw-away screen capture was ${answer ? "answered" : "refused"}`);
+    if (!answer) throw new Error("Permission denied");
+  }
+
   /** What the page's window.open gets; with no handler the shell opens the window. */
   askWindowOpen(url: string): WindowOpenAnswer {
     if (this.destroyed) return { action: "deny" };
