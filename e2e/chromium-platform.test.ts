@@ -287,6 +287,12 @@ describe("the Chromium platform", () => {
     expect(await page.evaluate(capture)).toBe("audio,video");
     expect(asked).toHaveLength(3);
     expect(asked[0]).toEqual({ frameUrl: `${PAGE_ORIGIN}/probe/index.html`, isMainFrame: true, audio: true, contents: true });
+
+    // A throw-away capture the background runs in the page goes the same way, and its tracks end at once.
+    await window.contents.captureDisplayOnce();
+    answer = null;
+    await expect(window.contents.captureDisplayOnce()).rejects.toThrow();
+    expect(asked).toHaveLength(5);
     platform.sessions.defaultSession.setDisplayMediaRequestHandler(null);
     window.destroy();
   });
