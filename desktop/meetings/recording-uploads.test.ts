@@ -257,6 +257,7 @@ describe("the recordings an earlier run left", () => {
     await running.invoke(panel, "recording:start", running.key, "event_sheet");
     const id = (running.pushes(panel, "recording:capture-start").at(-1)!.args[0] as CaptureStart).recordingId;
     await running.send(panel, "recording:chunk", id, new Uint8Array([1, 2]));
+    await running.until(() => files(running).length === 2);
     // The app's own controller, as a sign-in's leftover pass reaches it.
     const { uploadLeftovers } = await import("./recording-controller.ts");
     await uploadLeftovers(SAMPLE_USERS.ada.id);
