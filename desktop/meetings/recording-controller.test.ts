@@ -3,10 +3,11 @@
 // chunks to its files, the capture's messages taken only from the capture
 // window and only for the recording under way, and the ends that overlap.
 
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { CaptureStart, PanelTarget, RecordingSnapshot, StartRecordingResult } from "../bridges/types.ts";
+import { SAMPLE_USERS } from "../../sandbox/index.ts";
 import { fakeClock } from "../testing/index.ts";
 import { recordingFiles as files, startRecordingApp, writeCallAudioHelper, writeProbe, type RecordingApp } from "./testing/recording-app.ts";
 
@@ -89,6 +90,23 @@ describe("a recording start", () => {
     await signingOut;
     expect(files(running)).toEqual([]);
     expect((await snapshot(running)).active).toBeNull();
+  });
+});
+
+describe("a start overtaken by another sign-in", () => {
+  it("answers unknown_event when another user signed in while it waited for the permissions, and leaves no files", async () => {
+    const running = await start("darwin", { memory: { microphoneAccess: "granted" } });
+    const go = join(running.folders.root, "go");
+    writeProbe(running.native, "granted", { waitFor: go });
+    const starting = startOn(running);
+    // The start has read whom it records for, and waits for the permissions.
+    await running.until(() => existsSync(`${go}.asked`));
+    await running.invoke(running.panel(), "auth:signOut");
+    const grace = SAMPLE_USERS.grace;
+    expect(await running.invoke(running.panel(), "auth:signInWithEmail", grace.email, grace.password)).toMatchObject({ success: true });
+    writeFileSync(go, "");
+    expect(await starting).toEqual({ success: false, reason: "unknown_event" });
+    expect(files(running)).toEqual([]);
   });
 });
 

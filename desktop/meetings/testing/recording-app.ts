@@ -55,14 +55,14 @@ function writeScript(path: string, text: string): string {
 export interface ProbeScript {
   /** Waits this long before it answers. */
   delayMs?: number;
-  /** Waits until this file exists before it answers. */
+  /** Waits until this file exists before it answers; meanwhile `<waitFor>.asked` tells that it was run. */
   waitFor?: string;
 }
 
 /** The macOS permission probe: prints `word`, as the real one prints its answer. */
 export function writeProbe(native: string, word: string, script: ProbeScript = {}): string {
   const lines = ["#!/bin/sh"];
-  if (script.waitFor) lines.push(`while [ ! -e '${script.waitFor}' ]; do sleep 0.02; done`);
+  if (script.waitFor) lines.push(`: > '${script.waitFor}.asked'`, `while [ ! -e '${script.waitFor}' ]; do sleep 0.02; done`);
   if (script.delayMs) lines.push(`sleep ${(script.delayMs / 1000).toFixed(3)}`);
   lines.push(`printf '%s\\n' '${word}'`);
   return writeScript(join(native, "orvella-audio-permission"), `${lines.join("\n")}\n`);
