@@ -151,6 +151,7 @@ describe("a recording", () => {
     await running.send(web, "recording:capture-error", id, "recorder_error", null, null);
     await running.send(panel, "recording:capture-error", "an-earlier-recording", "recorder_error", null, null);
     await running.send(web, "recording:capture-mic-lost", id, true);
+    running.memory.page(panel, { isMainFrame: false }).send("recording:capture-error", id, "recorder_error", null, null);
     expect((await snapshot(running)).active).not.toBeNull();
     expect(running.pushes(panel, "notification:target")).toEqual([]);
     expect(await running.invoke(panel, "recording:startCallAudio", "an-earlier-recording", 48_000)).toBe(false);

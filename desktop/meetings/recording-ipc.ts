@@ -29,10 +29,16 @@ const log = createLogger("recording-api");
 
 const UNKNOWN_EVENT: StartRecordingResult = { success: false, reason: "unknown_event" };
 
-/** A message of the capture: only the capture window's page, only for the recording under way. */
+/** A message of the capture: only the capture window's own page (its main frame), only for the recording under way. */
 function fromCapture(event: IpcEvent, recordingId: unknown): boolean {
   const capture = captureContents();
-  return capture !== null && event.sender === capture && typeof recordingId === "string" && recordingId === RecordingSession.recordingId;
+  return (
+    capture !== null &&
+    event.sender === capture &&
+    event.senderFrame.isMainFrame &&
+    typeof recordingId === "string" &&
+    recordingId === RecordingSession.recordingId
+  );
 }
 
 async function saveSetup(setup: unknown, stillCurrent: () => boolean): Promise<void> {
