@@ -100,6 +100,11 @@ export function todayTomorrowLabel(date: Date, reference: Date): string {
   return dayLabel(date, reference);
 }
 
+/** `todayTomorrowLabel` of two "yyyy-MM-dd" days. */
+export function todayTomorrowLabelOfDays(day: string, referenceDay: string): string {
+  return todayTomorrowLabel(localDay(day), localDay(referenceDay));
+}
+
 /** An hour mark: "09:00" in the 24-hour form, else "12 AM", "9 AM", "12 PM", "1 PM". */
 export function hourLabel(hour: number, timeFormat?: string | null): string {
   if (is24h(timeFormat)) return `${String(hour).padStart(2, "0")}:00`;

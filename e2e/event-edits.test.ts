@@ -64,7 +64,7 @@ const deletesReceived = () => panel.sandbox.received().filter((request) => reque
 
 async function deleteFromSheet(page: Page, title: string): Promise<void> {
   await page.locator("[data-slot=agenda-row]", { hasText: title }).first().click();
-  await page.getByRole("button", { name: "More actions" }).click();
+  await page.getByRole("button", { name: "Event actions" }).click();
   await page.getByRole("menuitem", { name: /Delete/ }).click();
 }
 

@@ -5,7 +5,7 @@
 // action.
 
 import { calendarKeyOf, eventTitle } from "../../common/events.ts";
-import { formatTime, formatTimeRange, todayTomorrowLabel } from "../../common/format.ts";
+import { formatTime, formatTimeRange, todayTomorrowLabelOfDays } from "../../common/format.ts";
 import type { AccountListing, CalendarEvent, CalendarRef, CreateEventOptions, EventTime, NewEventBody } from "../../desktop/bridges/types.ts";
 import { useAuthStore } from "../shell/auth-store.ts";
 import { accountKey } from "../shell/banners/causes.ts";
@@ -222,17 +222,12 @@ export function daySpanKey(times: EventTimes): string {
   return span ? `${span.first}/${span.last}` : "";
 }
 
-const localDate = (day: string): Date => {
-  const [year, month, date] = day.split("-").map(Number);
-  return new Date(year!, month! - 1, date!);
-};
-
 /** Where a change of times put the event, for its toast: "Tomorrow, 10:30", "all day", "10:00–11:30". */
 export function movedToText(old: EventTimes, next: EventTimes, timeFormat: string, today: string): string {
   const nextSpan = spanDays(next);
   if (nextSpan === null) return "";
   const oldSpan = spanDays(old);
-  const label = (day: string) => todayTomorrowLabel(localDate(day), localDate(today));
+  const label = (day: string) => todayTomorrowLabelOfDays(day, today);
   if (next.isAllDay) {
     if (!old.isAllDay) return "all day";
     if (oldSpan && nextSpan.first === oldSpan.first && nextSpan.last > nextSpan.first) return `${label(nextSpan.first)}–${label(nextSpan.last)}`;

@@ -5,58 +5,16 @@
 // own modules, never through here; when a feature lands, its block goes and
 // its callers import the real module, so this file only shrinks.
 
-import { useEffect, useState, type RefObject } from "react";
-import { Bot, CalendarDays, CheckSquare, Inbox, Mic } from "lucide-react";
+import type { RefObject } from "react";
+import { Bot, CheckSquare, Inbox, Mic } from "lucide-react";
 import type { RecordingFailure, RecordingSetupRequest, RecordingSnapshot } from "../../desktop/bridges/types.ts";
-import { eventTitle } from "../../common/events.ts";
-import { useEventDetailHandlers } from "../calendar/event-detail-handlers.ts";
-import { eventById, useEventsStore } from "../calendar/events-store.ts";
-import { RepeatScopeDialog } from "../calendar/RepeatScopeDialog.tsx";
-import { DropdownMenuItem, DropdownMenuShortcut } from "../ui/dropdown-menu.tsx";
 import { EmptyState } from "../ui/empty.tsx";
 import { panelApi } from "./bridge.ts";
-import { useNavigationStore } from "./navigation-store.ts";
-import { HOTKEY_OPTIONS, useHotkeys } from "./shortcuts.ts";
 import { createPanelStore } from "./store.ts";
 import { ViewFrame } from "./views/ViewFrame.tsx";
 
 function Pending({ icon, title, description }: { icon: React.ReactNode; title: string; description: string }) {
   return <EmptyState icon={icon} title={title} description={description} />;
-}
-
-// ---------------------------------------------------------------------------
-// Calendar views. TODO(calendar-views): the event sheet (its delete is real
-// already).
-
-/**
- * The event's title and its Delete (the menu's item, or Delete or Backspace)
- * through the real edit handlers and their scope question; the rest of the
- * sheet shows here once it is built.
- */
-export function EventSheet({ eventId }: { eventId: string }) {
-  const event = useEventsStore((state) => eventById(state, eventId));
-  const handlers = useEventDetailHandlers(event, false);
-  const [seen, setSeen] = useState(event);
-  if (event && event !== seen) setSeen(event);
-  // Deleted (or gone from the calendar), the sheet closes.
-  const gone = seen !== undefined && event === undefined;
-  useEffect(() => {
-    if (gone && useNavigationStore.getState().view?.kind === "event") useNavigationStore.getState().back("keyboard");
-  }, [gone]);
-  const canDelete = event?.canEdit === true && handlers.scopeRequest === null;
-  useHotkeys("delete,backspace", () => void handlers.requestDelete(), { ...HOTKEY_OPTIONS, enabled: canDelete });
-  const menu = event?.canEdit ? (
-    <DropdownMenuItem onSelect={() => void handlers.requestDelete()}>
-      Delete
-      <DropdownMenuShortcut keys={["⌫"]} />
-    </DropdownMenuItem>
-  ) : null;
-  return (
-    <ViewFrame title={event ? eventTitle(event) : undefined} menu={menu}>
-      <Pending icon={<CalendarDays />} title="Event details" description="The event's times, guests and notes show here." />
-      {seen ? <RepeatScopeDialog request={handlers.scopeRequest} event={seen} onChoose={handlers.chooseScope} onCancel={handlers.cancelScope} /> : null}
-    </ViewFrame>
-  );
 }
 
 // ---------------------------------------------------------------------------

@@ -56,6 +56,7 @@ export { Popover, PopoverAnchor, PopoverContent, PopoverTrigger, openComboboxOnA
 export { Select, SelectContent, SelectGroup, SelectItem, SelectScrollDownButton, SelectScrollUpButton, SelectTrigger, SelectValue } from "./select.tsx";
 export { Collapsible, CollapsibleContent, CollapsibleTrigger } from "./collapsible.tsx";
 export { Checkbox } from "./checkbox.tsx";
+export { SegmentedControl, type SegmentedControlProps } from "./segmented.tsx";
 export { CalendarDayButton, MonthCalendar, type MonthCalendarProps } from "./month-calendar.tsx";
 export { Command, CommandEmpty, CommandInput, CommandItem, CommandList } from "./command.tsx";
 export { REDUCED_MOTION_QUERY, useElapsed, useReducedMotion } from "./use-time.ts";

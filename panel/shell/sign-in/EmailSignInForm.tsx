@@ -5,7 +5,8 @@
 import { useId } from "react";
 import { Button } from "../../ui/button.tsx";
 import { EmailField, EmailFormFrame } from "./email-form.tsx";
-import { PasswordField, SegmentedControl } from "./parts.tsx";
+import { SegmentedControl } from "../../ui/segmented.tsx";
+import { PasswordField } from "./parts.tsx";
 import { AUTH_MODE_OPTIONS } from "./texts.ts";
 import type { AuthFlow } from "./use-auth-flow.ts";
 

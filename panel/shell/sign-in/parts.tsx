@@ -1,13 +1,11 @@
 // The pieces of the sign-in screens: the made-up day on the welcome screen,
-// the busy spinner of a button, labelled fields, the legal links, the sign-in-or-sign-up switch, the wait
+// the busy spinner of a button, labelled fields, the legal links, the wait
 // for a sign-in that finishes in the browser, and "Check your email".
 
 import { useId, type ReactNode } from "react";
-import { RadioGroup } from "radix-ui";
 import { Copy, MailCheck } from "lucide-react";
 import { Button } from "../../ui/button.tsx";
 import { PasswordInput } from "../../ui/input.tsx";
-import { cn } from "../../ui/cn.ts";
 import { RowMarker, type RowMarkerKind } from "../../ui/row-marker.tsx";
 import { LiveDot, Notice, Spinner } from "../../ui/status.tsx";
 import { useCopy } from "../layout/copy.ts";
@@ -160,49 +158,6 @@ export function LegalLink({ page, disabled = false }: { page: LegalPage; disable
     >
       {page}
     </button>
-  );
-}
-
-/** Two segments, one chosen; arrow keys move between them. */
-export function SegmentedControl<T extends string>({
-  label,
-  options,
-  value,
-  onChange,
-  disabled = false,
-}: {
-  label: string;
-  options: readonly { value: T; label: string }[];
-  value: T;
-  onChange: (value: T) => void;
-  disabled?: boolean;
-}) {
-  return (
-    <RadioGroup.Root
-      data-slot="segmented-control"
-      aria-label={label}
-      value={value}
-      disabled={disabled}
-      orientation="horizontal"
-      onValueChange={(next) => {
-        const chosen = options.find((option) => option.value === next);
-        if (chosen) onChange(chosen.value);
-      }}
-      className="bg-muted flex rounded-full p-0.5 data-[disabled]:opacity-40"
-    >
-      {options.map((option) => (
-        <RadioGroup.Item
-          key={option.value}
-          value={option.value}
-          className={cn(
-            "focus-ring text-muted-foreground h-7 flex-1 rounded-full text-sm font-medium transition-colors duration-150",
-            "data-[state=checked]:bg-background data-[state=checked]:text-foreground data-[state=checked]:shadow-sm",
-          )}
-        >
-          {option.label}
-        </RadioGroup.Item>
-      ))}
-    </RadioGroup.Root>
   );
 }
 

@@ -1,0 +1,242 @@
+// What the event sheet decides without drawing anything: who the user is on
+// the event (its organizer, or an invitee who owes or gave an answer), the
+// header's status line, the address the web links name, the neighbour J and
+// K step to, and the event that takes a vanished event's place.
+
+import { calendarKeyOf, doesNotCount, isInvitee } from "../../../common/events.ts";
+import { formatDuration, timeStatus, todayTomorrowLabelOfDays } from "../../../common/format.ts";
+import type { Attendee, CalendarEvent } from "../../../desktop/bridges/types.ts";
+import { isTimed } from "../day-events.ts";
+import { findInEvents, type EventsData } from "../events-store.ts";
+import { spanDays, timesOf } from "../event-writes.ts";
+import { splitTimedAllDay } from "../timeline/day-split.ts";
+import { dayKey, endInstant, startInstant } from "../zone.ts";
+
+// ---------------------------------------------------------------------------
+// People
+
+/** The user's own entry when someone else invited them; only an invitee answers. */
+export function inviteeOf(event: CalendarEvent): Attendee | null {
+  if (!isInvitee(event)) return null;
+  return event.attendees?.find((attendee) => attendee.self === true) ?? null;
+}
+
+const ANSWERED = new Set(["accepted", "tentative", "declined"]);
+
+/** An answer among the three the user can give. */
+export function isAnswer(status: string | undefined): status is "accepted" | "tentative" | "declined" {
+  return typeof status === "string" && ANSWERED.has(status);
+}
+
+/** Taken once when the sheet opens: the answer row stays where it stood even after the user answers. */
+export function answeredAtOpen(event: CalendarEvent): boolean {
+  const invitee = inviteeOf(event);
+  return invitee !== null && invitee.responseStatus !== "needsAction";
+}
+
+export type AnswerWord = "yes" | "maybe" | "no" | "waiting";
+
+export function answerWordOf(status: string | undefined): AnswerWord {
+  if (status === "accepted") return "yes";
+  if (status === "tentative") return "maybe";
+  if (status === "declined") return "no";
+  return "waiting";
+}
+
+export interface Organizer {
+  email: string;
+  displayName?: string;
+}
+
+/** The organizer as the sheet names it: the event's organizer record, else the attendee marked as organizer. */
+export function organizerOf(event: CalendarEvent): Organizer | null {
+  const record = event.organizer;
+  const flagged = event.attendees?.find((attendee) => attendee.organizer === true);
+  const email = record?.email || flagged?.email;
+  if (!email) return null;
+  const displayName = record?.displayName || event.attendees?.find((attendee) => attendee.email === email)?.displayName || undefined;
+  return displayName ? { email, displayName } : { email };
+}
+
+/** The first word of a name, else the fallback. */
+export function firstWord(name: string | undefined, fallback: string): string {
+  const word = (name ?? "").trim().split(/\s+/)[0];
+  return word ? word : fallback;
+}
+
+/** The note field's placeholder, naming the organizer by first name. */
+export function notePlaceholder(organizer: Organizer | null): string {
+  return organizer ? `Add a note for ${firstWord(organizer.displayName, organizer.email)}` : "Add a note";
+}
+
+// ---------------------------------------------------------------------------
+// The calendar's label
+
+const trailingParenthesis = /^(.*?)\s*\(([^()]*)\)\s*$/s;
+
+/** "Work (ada@example.com)" on ada's account reads "Work"; a name that is only the address reads the address. */
+export function calendarNameWithoutEmail(name: string | undefined, email: string | undefined): string | undefined {
+  if (!name || !email) return name;
+  const match = trailingParenthesis.exec(name);
+  if (!match || match[2]!.trim().toLowerCase() !== email.trim().toLowerCase()) return name;
+  const rest = match[1]!.trim();
+  return rest === "" ? email : rest;
+}
+
+/** What the calendar chip says: the calendar's name without the account's address, else the address; null without either. */
+export function calendarLabel(event: Pick<CalendarEvent, "calendarName" | "accountEmail">): string | null {
+  return calendarNameWithoutEmail(event.calendarName, event.accountEmail) || event.accountEmail || null;
+}
+
+// ---------------------------------------------------------------------------
+// Times the header reads
+
+export interface SheetSpan {
+  start: Date;
+  end: Date;
+  /** Day keys in the user's zone. */
+  first: string;
+  last: string;
+}
+
+/** The event's instants and the days it covers; null when a time can't be read. */
+export function sheetSpan(event: CalendarEvent): SheetSpan | null {
+  const start = startInstant(event);
+  const end = endInstant(event);
+  const days = spanDays(timesOf(event));
+  if (Number.isNaN(+start) || Number.isNaN(+end) || !days) return null;
+  return { start, end, first: days.first, last: days.last };
+}
+
+/** The span of a timed event that counts for the user (not declined); null otherwise. */
+export function liveSlot(event: CalendarEvent, span: SheetSpan | null): SheetSpan | null {
+  if (!span || event.isAllDay || !event.start?.dateTime || !event.end?.dateTime || doesNotCount(event)) return null;
+  return span;
+}
+
+export type HeaderPhase = "now" | "soon" | null;
+
+export interface HeaderTiming {
+  phase: HeaderPhase;
+  /** Over at or before now, and its last day is today. */
+  endedToday: boolean;
+  /** The recording and Join are offered. */
+  offered: boolean;
+}
+
+export function headerTiming(slot: SheetSpan | null, now: Date): HeaderTiming {
+  if (!slot) return { phase: null, endedToday: false, offered: false };
+  const phase = timeStatus(now, slot.start, slot.end);
+  const endedToday = phase === null && +slot.end <= +now && slot.last === dayKey(now);
+  return { phase, endedToday, offered: phase !== null || endedToday };
+}
+
+/** The header joins (so the where row does not): the slot is on now or soon, and the event is not being recorded. */
+export function headerJoins(timing: HeaderTiming, beingRecorded: boolean): boolean {
+  return timing.phase !== null && !beingRecorded;
+}
+
+// ---------------------------------------------------------------------------
+// The status line
+
+export type StatusLine =
+  | { kind: "recording"; lead: "Recording"; live: true }
+  | { kind: "live"; lead: "Live"; rest: string; live: true }
+  | { kind: "soon"; lead: string }
+  | { kind: "invited"; lead: string; rest: " invited you"; organizer: Organizer }
+  | { kind: "answered"; lead: string; rest: string }
+  | { kind: "view-only"; lead: "View only" }
+  | { kind: "today"; lead: "Today" };
+
+export interface StatusInput {
+  event: CalendarEvent;
+  span: SheetSpan | null;
+  timing: HeaderTiming;
+  now: Date;
+  /** Today's key in the user's zone. */
+  today: string;
+  recordingThis: boolean;
+}
+
+const wholeMinutes = (ms: number): number => Math.max(1, Math.floor(ms / 60_000));
+
+/** The first line that applies, or null for none. */
+export function statusLine({ event, span, timing, now, today, recordingThis }: StatusInput): StatusLine | null {
+  if (recordingThis) return { kind: "recording", lead: "Recording", live: true };
+  const slot = timing.phase ? span : null;
+  if (timing.phase === "now" && slot) return { kind: "live", lead: "Live", rest: ` · ${formatDuration(wholeMinutes(+slot.end - +now))} left`, live: true };
+  if (timing.phase === "soon" && slot) return { kind: "soon", lead: `In ${wholeMinutes(+slot.start - +now)} min` };
+  const invitee = inviteeOf(event);
+  const organizer = organizerOf(event);
+  if (invitee && invitee.responseStatus === "needsAction" && organizer) {
+    return { kind: "invited", lead: organizer.displayName || organizer.email, rest: " invited you", organizer };
+  }
+  if (invitee && invitee.responseStatus !== "needsAction") {
+    const said = `You said ${answerWordOf(invitee.responseStatus)}`;
+    return span ? { kind: "answered", lead: todayTomorrowLabelOfDays(span.first, today), rest: ` · ${said}` } : { kind: "answered", lead: said, rest: "" };
+  }
+  if (!event.canEdit) return { kind: "view-only", lead: "View only" };
+  if (timing.endedToday) return { kind: "today", lead: "Today" };
+  return null;
+}
+
+// ---------------------------------------------------------------------------
+// Web links
+
+/** The web app's page of the event on a day; "/calendar" alone when the event does not say its account. */
+export function eventWebPath(event: Pick<CalendarEvent, "id" | "calendarId" | "accountEmail" | "provider">, day: string): string {
+  if (!event.accountEmail || !event.provider) return "/calendar";
+  const query = new URLSearchParams([
+    ["date", day],
+    ["event", event.id],
+    ["calendarId", event.calendarId ?? ""],
+    ["account", event.accountEmail],
+    ["provider", event.provider],
+  ]);
+  return `/calendar?${query.toString()}`;
+}
+
+/** The day the web links name: the selected day for an event in its list (or without days), else the event's first day. */
+export function linkDay(event: CalendarEvent, selectedDay: string, inSelectedList: boolean): string {
+  if (inSelectedList) return selectedDay;
+  return spanDays(timesOf(event))?.first ?? selectedDay;
+}
+
+// ---------------------------------------------------------------------------
+// Stepping and followers
+
+export interface DayNeighbour {
+  event: CalendarEvent;
+  /** Its place in the events store's list. */
+  index: number;
+}
+
+/**
+ * The event before or after this one in the selected day, all-day events
+ * first, each id once at its first place; null at either end or when the
+ * event is not in the day.
+ */
+export function dayNeighbour(dayEvents: readonly CalendarEvent[], eventId: string, step: 1 | -1): DayNeighbour | null {
+  const { allDayItems, timedItems } = splitTimedAllDay(dayEvents);
+  const seen = new Set<string>();
+  const order = [...allDayItems, ...timedItems].filter((item) => !seen.has(item.event.id) && seen.add(item.event.id));
+  const at = order.findIndex((item) => item.event.id === eventId);
+  if (at < 0) return null;
+  const next = order[at + step];
+  return next ? { event: next.event, index: next.index } : null;
+}
+
+/** Whether stepping to the neighbour also moves the day's selection: only timed events are selected. */
+export const selectsOnStep = (event: CalendarEvent): boolean => isTimed(event);
+
+/**
+ * The occurrence that took a vanished event's place: the backend made it a
+ * series and now delivers its occurrence, on the same calendar, at the same
+ * start.
+ */
+export function followerOf(state: Pick<EventsData, "events" | "days">, vanished: CalendarEvent): CalendarEvent | undefined {
+  const key = calendarKeyOf(vanished);
+  const start = +startInstant(vanished);
+  if (Number.isNaN(start)) return undefined;
+  return findInEvents(state, (event) => event.recurringEventId === vanished.id && calendarKeyOf(event) === key && +startInstant(event) === start);
+}
