@@ -60,7 +60,9 @@ export function EventSheet({ eventId }: { eventId: string }) {
   const [seen, setSeen] = useState(event);
   if (event && event !== seen) setSeen(event);
   const gone = seen !== undefined && event === undefined;
-  const saved = handlers.saved;
+  // The handlers start afresh once the event is gone, so "Saved" is remembered here for its follower.
+  const [saved, setSaved] = useState(savedAtStart);
+  if (handlers.saved && !saved) setSaved(true);
   useEffect(() => {
     if (!gone || !onTop || !seen) return;
     const navigation = useNavigationStore.getState();

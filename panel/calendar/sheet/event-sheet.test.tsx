@@ -1,0 +1,315 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CalendarEvent, DayEvents } from "../../../desktop/bridges/types.ts";
+import { useAuthStore } from "../../shell/auth-store.ts";
+import { PanelLayout } from "../../shell/layout/PanelLayout.tsx";
+import { useNavigationStore } from "../../shell/navigation-store.ts";
+import { useSettingsStore } from "../../shell/settings-store.ts";
+import { failed, ok, panelFake, quietLogs, settle, user as signedIn, type PanelFake } from "../../shell/testing/panel.ts";
+import { Toaster } from "../../shell/toaster.tsx";
+import { renderPage, type PageRender } from "../../testing/render.tsx";
+import { useEventsStore } from "../events-store.ts";
+import { justSavedEventIds } from "../event-writes.ts";
+import { flushEventDeletes } from "../pending-deletes.tsx";
+import { timedEvent } from "../testing/events.ts";
+import { dayKeysOf, dayStartOfKey } from "../zone.ts";
+
+// Monday 2 March 2026, 12:00 in Berlin.
+const NOW = "2026-03-02T11:00:00Z";
+const TODAY = "2026-03-02";
+const ZONE = "Europe/Berlin";
+
+const nav = () => useNavigationStore.getState();
+const store = () => useEventsStore.getState();
+
+function meeting(id: string, from: string, to: string, extra: Partial<CalendarEvent> = {}): CalendarEvent {
+  return timedEvent(`${TODAY}T${from}:00`, `${TODAY}T${to}:00`, ZONE, { id, ...extra });
+}
+
+const me = (responseStatus: string) => ({ email: "ada@example.com", self: true, responseStatus }) as const;
+const charles = { email: "charles@example.com", displayName: "Charles Babbage" };
+const invitation = (id: string, from: string, to: string, answer = "needsAction", extra: Partial<CalendarEvent> = {}) =>
+  meeting(id, from, to, { summary: "Pitch", organizer: charles, attendees: [{ ...charles, responseStatus: "accepted", organizer: true }, me(answer) as never], ...extra });
+
+let backend: CalendarEvent[];
+let fake: PanelFake;
+let page: PageRender;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(NOW), toFake: ["Date"] });
+  quietLogs();
+  backend = [];
+  fake = panelFake({
+    "calendar:getEventsForRange": (from, to) => dayKeysOf({ from: from as string, to: to as string }).map((date): DayEvents => ({ date, events: date === TODAY ? backend : [] })),
+    "calendar:getEventsForDate": (day) => (day === TODAY ? backend : []),
+    "calendar:readStatus": () => ({ unanswered: [], readAt: null, nothingRead: false }),
+    "calendar:forceRefresh": () => ok({ success: true }),
+    "calendar:updateEvent": () => ok(undefined),
+    "calendar:respondToInvite": () => ok(undefined),
+    "calendar:deleteEvent": () => ok(undefined),
+    "calendar:createEvent": (_target, body) => ok({ ...(body as object), id: "copy" }),
+    "providers:listAccounts": () => [{ provider: "google", email: "ada@example.com", needsReconnect: false }],
+    "inbox:get": () => null,
+    "notification:takeTarget": () => null,
+  });
+  useSettingsStore.setState({ timezone: ZONE, timeFormat: "24h", weekStartsOn: 1, calendarSetId: null });
+  useEventsStore.setState({ selectedDate: dayStartOfKey(TODAY) });
+  useAuthStore.setState({ user: signedIn("ada") });
+});
+
+afterEach(async () => {
+  await act(() => flushEventDeletes());
+  page?.unmount();
+  vi.useRealTimers();
+});
+
+async function panelWith(events: CalendarEvent[]) {
+  backend = events;
+  page = renderPage(
+    <>
+      <PanelLayout />
+      <Toaster />
+    </>,
+  );
+  await act(() => settle());
+  await act(() => store().rereadShown());
+  return page;
+}
+
+/** Opens an event by its agenda row, as a person does. */
+async function open(title: string) {
+  const row = (await screen.findAllByRole("button", { name: new RegExp(title) })).find((button) => button.closest("[data-slot=agenda-row]"));
+  await page.user.click(row!);
+  return sheet();
+}
+
+const sheet = () => {
+  const body = document.querySelector<HTMLElement>("[data-event-sheet]");
+  if (!body) throw new Error("No event sheet is open");
+  return within(body.closest<HTMLElement>("[data-slot=sheet-content]")!);
+};
+const statusText = () => document.querySelector("[data-status-line]")?.textContent ?? null;
+const sections = () => [...document.querySelectorAll("[data-event-sheet] > [data-sheet-section]")].map((section) => section.getAttribute("data-sheet-section"));
+
+async function menuItems(): Promise<string[]> {
+  await page.user.click(sheet().getByRole("button", { name: "Event actions" }));
+  const items = screen.getAllByRole("menuitem").map((item) => item.textContent ?? "");
+  await page.user.keyboard("{Escape}");
+  return items;
+}
+
+async function toastsShown(): Promise<(string | null)[]> {
+  await act(() => new Promise((done) => setTimeout(done, 20)));
+  return [...document.querySelectorAll("[data-sonner-toast]")].map((toast) => toast.textContent).reverse();
+}
+
+describe("opening an event", () => {
+  it("shows the user's own event with its calendar, title and every action, and tells analytics once", async () => {
+    await panelWith([meeting("review", "09:00", "10:00", { summary: "Design review", calendarName: "Work (ada@example.com)", location: "Room 4" })]);
+    const shown = await open("Design review");
+    expect(shown.getByRole("textbox", { name: "Event title" })).toHaveValue("Design review");
+    expect(document.querySelector("[data-calendar-chip]")).toHaveTextContent(/^Work$/);
+    expect(shown.getByRole("textbox", { name: "Location" })).toHaveValue("Room 4");
+    // Over an hour ago, today, and nothing else to say.
+    expect(statusText()).toBe("Today");
+    expect(await menuItems()).toEqual(["Open in Orvella⌘O", "Duplicate⌘D", "Copy link", "Delete⌫"]);
+    expect(fake.invokesOf("analytics:capture")).toEqual([["event_details_viewed"]]);
+  });
+
+  it("shows a read-only event as such: the lock, its display title disabled, no editing actions, and its keys do nothing", async () => {
+    await panelWith([meeting("board", "14:00", "15:00", { summary: "  ", canEdit: false })]);
+    const shown = await open("No title");
+    expect(shown.getByRole("img", { name: "View only" })).toBeInTheDocument();
+    expect(statusText()).toBe("View only");
+    const title = shown.getByRole("textbox", { name: "Event title" });
+    expect(title).toHaveValue("(No title)");
+    expect(title).toBeDisabled();
+    expect(await menuItems()).toEqual(["Open in Orvella⌘O", "Copy link"]);
+    await page.user.keyboard("{Backspace}{Delete}{Meta>}d{/Meta}");
+    await act(() => settle());
+    expect(fake.invokesOf("calendar:createEvent")).toEqual([]);
+    expect(store().events.map((event) => event.id)).toEqual(["board"]);
+    expect(nav().view).toEqual({ kind: "event", eventId: "board" });
+  });
+
+  it("joins from the header of a live meeting, not from the where row", async () => {
+    await panelWith([meeting("standup", "11:50", "12:30", { summary: "Standup", meetingLink: "https://meet.google.com/abc-defg-hij" })]);
+    await open("Standup");
+    expect(statusText()).toBe("Live · 30 min left");
+    const header = within(document.querySelector<HTMLElement>("[data-sheet-section=header]")!);
+    expect(header.getByRole("button", { name: /Join/ })).toBeInTheDocument();
+    expect(within(document.querySelector<HTMLElement>("[data-sheet-section=where]")!).queryByRole("button", { name: /Join/ })).toBeNull();
+    await page.user.keyboard("m");
+    expect(fake.invokesOf("system:openExternalLink")).toEqual([["https://meet.google.com/abc-defg-hij"]]);
+  });
+
+  it("opens the web app at the event on the selected day with Mod+O", async () => {
+    const trip = timedEvent("2026-03-01T18:00:00", "2026-03-02T09:00:00", ZONE, { id: "trip", summary: "Night train" });
+    await panelWith([trip]);
+    act(() => nav().push({ kind: "event", eventId: "trip" }, "keyboard", null));
+    await page.user.keyboard("{Meta>}o{/Meta}");
+    // The night train is in today's list, which is the selected day.
+    expect(fake.invokesOf("window:open-web")).toEqual([["/calendar?date=2026-03-02&event=trip&calendarId=primary&account=ada%40example.com&provider=google"]]);
+  });
+});
+
+describe("answering an invitation", () => {
+  it("asks under the when line before the guests, answers at once, and keeps the row where it stood", async () => {
+    await panelWith([invitation("pitch", "15:00", "16:00")]);
+    const shown = await open("Pitch");
+    expect(statusText()).toBe("Charles Babbage invited you");
+    expect(sections()).toEqual(["header", "answer", "where"]);
+    const note = shown.getByRole("textbox", { name: "Note with your answer" });
+    expect(note).toHaveAttribute("placeholder", "Add a note for Charles");
+    await page.user.type(note, "  On my way  ");
+    const held = fake.hold("calendar:respondToInvite");
+    await page.user.click(shown.getByRole("radio", { name: "Yes" }));
+    await act(() => settle());
+    // Shown before the backend has answered.
+    expect(statusText()).toBe("Today · You said yes");
+    expect(shown.getByRole("radio", { name: "Yes" })).toBeChecked();
+    expect(sections()).toEqual(["header", "answer", "where"]);
+    expect(held.map((call) => call.args)).toEqual([["pitch", "primary", "ada@example.com", "google", "accepted", "On my way"]]);
+    held[0]!.resolve(ok(undefined));
+    await act(() => settle());
+    expect(shown.queryByRole("textbox", { name: "Note with your answer" })).toBeNull();
+    expect(shown.getByRole("status")).toHaveTextContent("Saved");
+  });
+
+  it("puts the row after the where section when the user had answered, and answers with N; the same answer sends nothing", async () => {
+    await panelWith([invitation("pitch", "15:00", "16:00", "tentative", { provider: "apple" })]);
+    const shown = await open("Pitch");
+    expect(statusText()).toBe("Today · You said maybe");
+    expect(sections()).toEqual(["header", "where", "answer"]);
+    await page.user.keyboard("n");
+    await act(() => settle());
+    await page.user.keyboard("n");
+    await act(() => settle());
+    expect(fake.invokesOf("calendar:respondToInvite").map((args) => args[4])).toEqual(["declined"]);
+    expect(shown.queryByRole("textbox", { name: "Note with your answer" })).toBeNull();
+  });
+
+  it("a failed answer says so and shows the invitation as it is stored", async () => {
+    await panelWith([invitation("pitch", "15:00", "16:00")]);
+    await open("Pitch");
+    fake.answer("calendar:respondToInvite", failed("Provider unavailable"));
+    await page.user.keyboard("y");
+    await act(() => settle(10));
+    expect(await toastsShown()).toEqual(["Couldn't send your response. Try again."]);
+    await waitFor(() => expect(statusText()).toBe("Charles Babbage invited you"));
+  });
+
+  it("an answer that fails after another user signed in shows nothing", async () => {
+    await panelWith([invitation("pitch", "15:00", "16:00")]);
+    await open("Pitch");
+    const held = fake.hold("calendar:respondToInvite");
+    await page.user.keyboard("y");
+    await act(() => settle());
+    act(() => useAuthStore.setState({ user: signedIn("grace") }));
+    held[0]!.resolve(failed("Provider unavailable"));
+    await act(() => settle(10));
+    expect(await toastsShown()).toEqual([]);
+  });
+
+  it("never asks the organizer, even when they are listed as a guest", async () => {
+    await panelWith([meeting("own", "15:00", "16:00", { summary: "Own", organizer: { email: "ada@example.com", self: true }, attendees: [me("accepted") as never] })]);
+    await open("Own");
+    expect(sections()).toEqual(["header", "where"]);
+    expect(statusText()).toBeNull();
+  });
+});
+
+describe("duplicate and delete", () => {
+  it("duplicates with Mod+D, even from the title field, and offers to view the copy", async () => {
+    await panelWith([meeting("review", "15:00", "16:00", { summary: "Design review", location: "Room 4", attendees: [{ ...charles, responseStatus: "accepted" }] })]);
+    const shown = await open("Design review");
+    await page.user.click(shown.getByRole("textbox", { name: "Event title" }));
+    await page.user.keyboard("{Meta>}d{/Meta}");
+    await act(() => settle());
+    expect(fake.invokesOf("calendar:createEvent")).toEqual([
+      [
+        { provider: "google", email: "ada@example.com", calendarId: "primary" },
+        { summary: "Design review", start: { dateTime: "2026-03-02T14:00:00.000Z" }, end: { dateTime: "2026-03-02T15:00:00.000Z" }, location: "Room 4" },
+        { sendUpdates: "none", createConference: false, source: "dialog" },
+      ],
+    ]);
+    expect(await toastsShown()).toEqual(["Design review createdView"]);
+  });
+
+  it("deletes with Backspace behind an Undo toast, closes the sheet, and Undo brings the event back unsent", async () => {
+    await panelWith([meeting("review", "15:00", "16:00", { summary: "Design review" })]);
+    await open("Design review");
+    await page.user.keyboard("{Backspace}");
+    await act(() => settle());
+    expect(store().events).toEqual([]);
+    expect(nav().view).toBeNull();
+    const toast = (await screen.findByText("deleted")).closest<HTMLElement>("[data-sonner-toast]")!;
+    await page.user.click(within(toast).getByRole("button", { name: "Undo" }));
+    await act(() => settle());
+    expect(store().events.map((event) => event.id)).toEqual(["review"]);
+    expect(fake.invokesOf("calendar:deleteEvent")).toEqual([]);
+  });
+});
+
+describe("the title", () => {
+  it("saves a new title on Enter, and refuses one of spaces by showing the stored title again", async () => {
+    await panelWith([meeting("review", "15:00", "16:00", { summary: "Design review" })]);
+    const shown = await open("Design review");
+    const title = () => shown.getByRole("textbox", { name: "Event title" });
+    await page.user.clear(title());
+    await page.user.type(title(), "   {Enter}");
+    expect(fake.invokesOf("calendar:updateEvent")).toEqual([]);
+    expect(title()).toHaveValue("Design review");
+    expect(await toastsShown()).toEqual(["An event needs a title."]);
+
+    await page.user.clear(title());
+    await page.user.type(title(), "Design review 2{Enter}");
+    await act(() => settle());
+    expect(fake.invokesOf("calendar:updateEvent").map((args) => args[4])).toEqual([{ summary: "Design review 2" }]);
+    expect(shown.getByRole("status")).toHaveTextContent("Saved");
+    // Escape in the field only puts the stored title back.
+    await page.user.type(title(), " draft{Escape}");
+    expect(title()).toHaveValue("Design review 2");
+    expect(nav().view?.kind).toBe("event");
+  });
+});
+
+describe("keys and following the event", () => {
+  it("steps with J and K through the day, all-day events first, and stops at either end; D closes", async () => {
+    const holiday: CalendarEvent = { ...meeting("holiday", "00:00", "00:00", { summary: "Holiday" }), isAllDay: true, start: { date: TODAY }, end: { date: "2026-03-03" } };
+    await panelWith([meeting("late", "17:00", "18:00", { summary: "Late" }), holiday, meeting("early", "15:00", "16:00", { summary: "Early" })]);
+    await open("Holiday");
+    await page.user.keyboard("j");
+    expect(nav().view).toEqual({ kind: "event", eventId: "early" });
+    expect(store().selectedEventIndex).toBe(store().events.findIndex((event) => event.id === "early"));
+    await page.user.keyboard("j");
+    await page.user.keyboard("j");
+    expect(nav().view).toEqual({ kind: "event", eventId: "late" });
+    await page.user.keyboard("k");
+    expect(nav().view).toEqual({ kind: "event", eventId: "early" });
+    await page.user.keyboard("d");
+    expect(nav().view).toBeNull();
+  });
+
+  it("moves to the occurrence that replaced an event made to repeat, keeping Saved", async () => {
+    const single = meeting("standup", "15:00", "15:15", { summary: "Standup" });
+    await panelWith([single]);
+    const shown = await open("Standup");
+    await page.user.clear(shown.getByRole("textbox", { name: "Event title" }));
+    await page.user.type(shown.getByRole("textbox", { name: "Event title" }), "Daily standup{Enter}");
+    await act(() => settle());
+    backend = [{ ...single, id: "standup_20260302", summary: "Daily standup", recurringEventId: "standup" }];
+    await act(() => store().rereadShown());
+    expect(nav().view).toEqual({ kind: "event", eventId: "standup_20260302" });
+    expect(sheet().getByRole("status")).toHaveTextContent("Saved");
+    expect(justSavedEventIds.size).toBe(0);
+  });
+
+  it("closes when its event goes and nothing took its place", async () => {
+    await panelWith([meeting("review", "15:00", "16:00", { summary: "Design review" })]);
+    await open("Design review");
+    backend = [];
+    await act(() => store().rereadShown());
+    expect(nav().view).toBeNull();
+  });
+});
