@@ -90,12 +90,12 @@ describe("the event sheet", () => {
   it("shows an invitation's inviter and sends the answer", async () => {
     const { page } = await startPanel();
     await page.locator("[data-slot=agenda-row]", { hasText: "Planning offsite" }).first().click();
-    await expect.poll(() => sheet(page).locator("[data-status-line]").innerText()).toBe("Grace Hopper invited you");
+    await expect.poll(() => sheet(page).locator("[data-status-text]").innerText()).toBe("Grace Hopper invited you");
     await expect.poll(() => sheet(page).getByRole("textbox", { name: "Note with your answer" }).getAttribute("placeholder")).toBe("Add a note for Grace");
     await picture(page, "invitation");
 
     await sheet(page).getByRole("radio", { name: "Yes" }).click();
-    await expect.poll(() => sheet(page).locator("[data-status-line]").innerText()).toBe("Today · You said yes");
+    await expect.poll(() => sheet(page).locator("[data-status-text]").innerText()).toBe("Today · You said yes");
     await expect
       .poll(() => (heldEvent("offsite")?.["attendees"] as { email: string; responseStatus: string }[] | undefined)?.find((person) => person.email === ada.email)?.responseStatus)
       .toBe("accepted");

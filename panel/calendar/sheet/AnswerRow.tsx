@@ -7,11 +7,11 @@ import { ANSWER_OPTIONS } from "../../../common/events.ts";
 import type { Attendee, CalendarEvent, InviteResponse } from "../../../desktop/bridges/types.ts";
 import { HOTKEYS, HOTKEY_OPTIONS, useHotkeys } from "../../shell/shortcuts.ts";
 import { SegmentedControl } from "../../ui/segmented.tsx";
-import { isAnswer, notePlaceholder, type Organizer } from "./event-sheet-model.ts";
+import { isAnswer, notePlaceholder } from "./event-sheet-model.ts";
 
 export interface AnswerRowProps {
   event: CalendarEvent;
-  organizer: Organizer | null;
+  organizer: Attendee | null;
   invitee: Attendee;
   /** The sheet is on top: Y and N answer. */
   keysActive: boolean;

@@ -11,6 +11,7 @@ import { KeyCaps } from "../../shell/shortcuts-caps.tsx";
 import { HOTKEYS, HOTKEY_OPTIONS, useHotkeys } from "../../shell/shortcuts.ts";
 import { Button } from "../../ui/button.tsx";
 import { cn } from "../../ui/cn.ts";
+import { Face } from "../../ui/face.tsx";
 import { LiveDot } from "../../ui/status.tsx";
 import { useElapsed } from "../../ui/use-time.ts";
 import { commitKeys } from "./commit-keys.ts";
@@ -26,7 +27,7 @@ export function StatusLine({ lead, rest, live = false, before }: { lead: ReactNo
     <p data-status-line="" className="text-muted-foreground flex min-w-0 items-center gap-1.5 text-xs">
       {live ? LIVE_DOT : null}
       {before}
-      <span className="truncate">
+      <span data-status-text="" className="truncate">
         <span className="text-foreground font-medium">{lead}</span>
         {rest}
       </span>
@@ -46,6 +47,13 @@ function statusLineOf(status: StatusLineText, recording: EventRecording | null):
     case "live":
       return <StatusLine live lead="Live" rest={status.rest} />;
     case "invited":
+      return (
+        <StatusLine
+          lead={status.lead}
+          rest={status.rest}
+          before={<Face name={status.lead} colourKey={status.organizer.email} className="size-5 text-[9px]" />}
+        />
+      );
     case "answered":
       return <StatusLine lead={status.lead} rest={status.rest} />;
     default:

@@ -20,6 +20,7 @@ import { DropdownMenuItem, DropdownMenuSeparator, DropdownMenuShortcut } from ".
 import { useEventDetailHandlers, type EventDetailHandlers } from "../event-detail-handlers.ts";
 import { cloneEvent, justSavedEventIds } from "../event-writes.ts";
 import { eventById, listIsSelectedDay, useEventsStore } from "../events-store.ts";
+import { organizerAttendee } from "../guests.ts";
 import { meetingLinkOf } from "../meeting-links.ts";
 import { RepeatScopeDialog } from "../RepeatScopeDialog.tsx";
 import { dayKey } from "../zone.ts";
@@ -27,6 +28,7 @@ import { AnswerRow } from "./AnswerRow.tsx";
 import { CalendarChip } from "./CalendarChip.tsx";
 import { copyEventLink } from "./event-actions.ts";
 import { EventHeaderSection } from "./EventHeaderSection.tsx";
+import { GuestsSection } from "./GuestsSection.tsx";
 import {
   answeredAtOpen,
   dayNeighbour,
@@ -37,7 +39,6 @@ import {
   inviteeOf,
   linkDay,
   liveSlot,
-  organizerOf,
   selectsOnStep,
   sheetSpan,
   statusLine,
@@ -129,7 +130,7 @@ export function EventDetails({ event, handlers, onTop }: EventDetailsProps) {
   const joins = headerJoins(timing, recordingThis);
   const meetingLink = meetingLinkOf(event);
   const invitee = inviteeOf(event);
-  const organizer = organizerOf(event);
+  const organizer = organizerAttendee(event);
   const status = statusLine({ event, span, timing, now, today: dayKey(now), recordingThis });
 
   const selectedDay = useEventsStore((state) => dayKey(state.selectedDate));
@@ -223,6 +224,14 @@ export function EventDetails({ event, handlers, onTop }: EventDetailsProps) {
       <div data-event-sheet={event.id} className="-mx-3 flex flex-col gap-1">
         <EventHeaderSection event={event} status={status} timing={timing} recording={recording} meetingLink={meetingLink} joins={joins} editing={editing} keysActive={onTop} />
         {answeredFirst ? null : answerRow}
+        <GuestsSection
+          event={event}
+          keysOn={onTop}
+          addAttendee={handlers.addAttendee}
+          isAddingAttendee={handlers.isAddingAttendee}
+          removeAttendee={handlers.removeAttendee}
+          removingAttendeeEmail={handlers.removingAttendeeEmail}
+        />
         <WhereSection
           event={event}
           meetingLink={meetingLink}

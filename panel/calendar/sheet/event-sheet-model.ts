@@ -8,6 +8,7 @@ import { formatDuration, timeStatus, todayTomorrowLabelOfDays } from "../../../c
 import type { Attendee, CalendarEvent } from "../../../desktop/bridges/types.ts";
 import { isTimed } from "../day-events.ts";
 import { findInEvents, type EventsData } from "../events-store.ts";
+import { answerWord, firstWordOf, organizerAttendee } from "../guests.ts";
 import { spanDays, timesOf } from "../event-writes.ts";
 import { splitTimedAllDay } from "../timeline/day-split.ts";
 import { dayKey, endInstant, startInstant } from "../zone.ts";
@@ -34,39 +35,9 @@ export function answeredAtOpen(event: CalendarEvent): boolean {
   return invitee !== null && invitee.responseStatus !== "needsAction";
 }
 
-export type AnswerWord = "yes" | "maybe" | "no" | "waiting";
-
-export function answerWordOf(status: string | undefined): AnswerWord {
-  if (status === "accepted") return "yes";
-  if (status === "tentative") return "maybe";
-  if (status === "declined") return "no";
-  return "waiting";
-}
-
-export interface Organizer {
-  email: string;
-  displayName?: string;
-}
-
-/** The organizer as the sheet names it: the event's organizer record, else the attendee marked as organizer. */
-export function organizerOf(event: CalendarEvent): Organizer | null {
-  const record = event.organizer;
-  const flagged = event.attendees?.find((attendee) => attendee.organizer === true);
-  const email = record?.email || flagged?.email;
-  if (!email) return null;
-  const displayName = record?.displayName || event.attendees?.find((attendee) => attendee.email === email)?.displayName || undefined;
-  return displayName ? { email, displayName } : { email };
-}
-
-/** The first word of a name, else the fallback. */
-export function firstWord(name: string | undefined, fallback: string): string {
-  const word = (name ?? "").trim().split(/\s+/)[0];
-  return word ? word : fallback;
-}
-
 /** The note field's placeholder, naming the organizer by first name. */
-export function notePlaceholder(organizer: Organizer | null): string {
-  return organizer ? `Add a note for ${firstWord(organizer.displayName, organizer.email)}` : "Add a note";
+export function notePlaceholder(organizer: Attendee | null): string {
+  return organizer ? `Add a note for ${firstWordOf(organizer.displayName, organizer.email)}` : "Add a note";
 }
 
 // ---------------------------------------------------------------------------
@@ -143,7 +114,7 @@ export type StatusLine =
   | { kind: "recording"; lead: "Recording"; live: true }
   | { kind: "live"; lead: "Live"; rest: string; live: true }
   | { kind: "soon"; lead: string }
-  | { kind: "invited"; lead: string; rest: " invited you"; organizer: Organizer }
+  | { kind: "invited"; lead: string; rest: " invited you"; organizer: Attendee }
   | { kind: "answered"; lead: string; rest: string }
   | { kind: "view-only"; lead: "View only" }
   | { kind: "today"; lead: "Today" };
@@ -167,12 +138,12 @@ export function statusLine({ event, span, timing, now, today, recordingThis }: S
   if (timing.phase === "now" && slot) return { kind: "live", lead: "Live", rest: ` · ${formatDuration(wholeMinutes(+slot.end - +now))} left`, live: true };
   if (timing.phase === "soon" && slot) return { kind: "soon", lead: `In ${wholeMinutes(+slot.start - +now)} min` };
   const invitee = inviteeOf(event);
-  const organizer = organizerOf(event);
+  const organizer = organizerAttendee(event);
   if (invitee && invitee.responseStatus === "needsAction" && organizer) {
     return { kind: "invited", lead: organizer.displayName || organizer.email, rest: " invited you", organizer };
   }
   if (invitee && invitee.responseStatus !== "needsAction") {
-    const said = `You said ${answerWordOf(invitee.responseStatus)}`;
+    const said = `You said ${answerWord(invitee.responseStatus)}`;
     return span ? { kind: "answered", lead: todayTomorrowLabelOfDays(span.first, today), rest: ` · ${said}` } : { kind: "answered", lead: said, rest: "" };
   }
   if (!event.canEdit) return { kind: "view-only", lead: "View only" };

@@ -88,7 +88,7 @@ const sheet = () => {
   if (!body) throw new Error("No event sheet is open");
   return within(body.closest<HTMLElement>("[data-slot=sheet-content]")!);
 };
-const statusText = () => document.querySelector("[data-status-line]")?.textContent ?? null;
+const statusText = () => document.querySelector("[data-status-text]")?.textContent ?? null;
 const sections = () => [...document.querySelectorAll("[data-event-sheet] > [data-sheet-section]")].map((section) => section.getAttribute("data-sheet-section"));
 
 async function menuItems(): Promise<string[]> {
@@ -158,7 +158,9 @@ describe("answering an invitation", () => {
     await panelWith([invitation("pitch", "15:00", "16:00")]);
     const shown = await open("Pitch");
     expect(statusText()).toBe("Charles Babbage invited you");
-    expect(sections()).toEqual(["header", "answer", "where"]);
+    expect(document.querySelector("[data-status-line] [data-slot=face]")).toHaveTextContent("C");
+    expect(sections()).toEqual(["header", "answer", "guests", "where"]);
+    expect(document.querySelector("[data-sheet-section=guests] [data-slot=property-row]")).toHaveTextContent("2 guests · 1 yes, 1 waiting");
     const note = shown.getByRole("textbox", { name: "Note with your answer" });
     expect(note).toHaveAttribute("placeholder", "Add a note for Charles");
     await page.user.type(note, "  On my way  ");
@@ -168,7 +170,7 @@ describe("answering an invitation", () => {
     // Shown before the backend has answered.
     expect(statusText()).toBe("Today · You said yes");
     expect(shown.getByRole("radio", { name: "Yes" })).toBeChecked();
-    expect(sections()).toEqual(["header", "answer", "where"]);
+    expect(sections()).toEqual(["header", "answer", "guests", "where"]);
     expect(held.map((call) => call.args)).toEqual([["pitch", "primary", "ada@example.com", "google", "accepted", "On my way"]]);
     held[0]!.resolve(ok(undefined));
     await act(() => settle());
@@ -180,7 +182,7 @@ describe("answering an invitation", () => {
     await panelWith([invitation("pitch", "15:00", "16:00", "tentative", { provider: "apple" })]);
     const shown = await open("Pitch");
     expect(statusText()).toBe("Today · You said maybe");
-    expect(sections()).toEqual(["header", "where", "answer"]);
+    expect(sections()).toEqual(["header", "guests", "where", "answer"]);
     await page.user.keyboard("n");
     await act(() => settle());
     await page.user.keyboard("n");
@@ -214,7 +216,7 @@ describe("answering an invitation", () => {
   it("never asks the organizer, even when they are listed as a guest", async () => {
     await panelWith([meeting("own", "15:00", "16:00", { summary: "Own", organizer: { email: "ada@example.com", self: true }, attendees: [me("accepted") as never] })]);
     await open("Own");
-    expect(sections()).toEqual(["header", "where"]);
+    expect(sections()).toEqual(["header", "guests", "where"]);
     expect(statusText()).toBeNull();
   });
 });
