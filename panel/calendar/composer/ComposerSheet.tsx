@@ -7,7 +7,7 @@ import { useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactN
 import { useAuthStore } from "../../shell/auth-store.ts";
 import { createPageLogger } from "../../shell/logger.ts";
 import { useNavigationStore } from "../../shell/navigation-store.ts";
-import { SegmentedControl } from "../../shell/sign-in/parts.tsx";
+import { SegmentedControl } from "../../ui/segmented.tsx";
 import { KeyCaps } from "../../shell/shortcuts-caps.tsx";
 import { toast, toastTitle } from "../../shell/toasts.tsx";
 import { Button } from "../../ui/button.tsx";
