@@ -1,12 +1,14 @@
 // Starting the panel page, in order: the bridge's one line saying it is open
 // to the page, the capture engine's listeners (a capture start may arrive
-// before anything renders), the answer to a quit (given even while the failure
-// screen shows), the focus-ring rule, then the root wrapped in the failure
-// screen.
+// before anything renders), the features that fill the event sheet's places,
+// the answer to a quit (given even while the failure screen shows), the
+// focus-ring rule, then the root wrapped in the failure screen.
 
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { announcePanelBridge } from "../../desktop/bridges/bridge-log.ts";
+import { fillInboxSlots } from "../calendar/sheet/slots.ts";
+import { useInvitations } from "../inbox/inbox-store.ts";
 import { registerCaptureListeners } from "../meetings/capture/capture-engine.ts";
 import { App } from "./App.tsx";
 import { panelApi } from "./bridge.ts";
@@ -21,6 +23,8 @@ export function startPanel(doc: Document = document): Root {
   if (!root) throw new Error(MISSING_ROOT);
   announcePanelBridge(panelApi());
   registerCaptureListeners();
+  // The event sheet steps through the Inbox's invitations and names their overlaps.
+  fillInboxSlots({ useInvitations });
   answerQuits(panelApi());
   suppressPointerFocusRing();
   const reactRoot = createRoot(root);

@@ -155,7 +155,9 @@ export function EventDetails({ event, handlers, onTop }: EventDetailsProps) {
       const at = invitations.findIndex((invitation) => instanceKeyOf(invitation.event) === key);
       if (at >= 0) {
         const next = invitations[at + by];
-        if (next) openEvent(next.event, "keyboard");
+        if (!next) return;
+        keepFocusOnSheet();
+        openEvent(next.event, "keyboard");
         return;
       }
     }

@@ -3,7 +3,7 @@ import type { CalendarEvent } from "../../../desktop/bridges/types.ts";
 import { useSettingsStore } from "../../shell/settings-store.ts";
 import { timedEvent } from "../testing/events.ts";
 import { parseZonedTime } from "../zone.ts";
-import { calendarNameWithoutEmail, dayNeighbour, eventWebPath, headerTiming, linkDay, liveSlot, sheetSpan, statusLine } from "./event-sheet-model.ts";
+import { calendarLabel, dayNeighbour, eventWebPath, headerTiming, linkDay, liveSlot, sheetSpan, statusLine } from "./event-sheet-model.ts";
 
 const ZONE = "Europe/Berlin";
 const TODAY = "2026-03-02";
@@ -62,14 +62,10 @@ describe("web links", () => {
 });
 
 describe("the calendar's label", () => {
-  it.each([
-    ["Work (ada@example.com)", "Work"],
-    ["Work ( ADA@example.com )", "Work"],
-    ["(ada@example.com)", "ada@example.com"],
-    ["Work (team)", "Work (team)"],
-    ["Work", "Work"],
-  ])("of %s is %s", (name, label) => {
-    expect(calendarNameWithoutEmail(name, "ada@example.com")).toBe(label);
+  it("is the calendar's name without the account's address, else the address, else nothing", () => {
+    expect(calendarLabel({ calendarName: "Work (ada@example.com)", accountEmail: "ada@example.com" })).toBe("Work");
+    expect(calendarLabel({ calendarName: "", accountEmail: "ada@example.com" })).toBe("ada@example.com");
+    expect(calendarLabel({ calendarName: "", accountEmail: "" })).toBeNull();
   });
 });
 

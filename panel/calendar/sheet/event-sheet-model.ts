@@ -7,6 +7,7 @@ import { calendarKeyOf, doesNotCount, isInvitee } from "../../../common/events.t
 import { formatDuration, timeStatus, todayTomorrowLabelOfDays } from "../../../common/format.ts";
 import type { Attendee, CalendarEvent } from "../../../desktop/bridges/types.ts";
 import { isTimed } from "../day-events.ts";
+import { calendarNameWithoutEmail } from "../../inbox/texts.ts";
 import { findInEvents, type EventsData } from "../events-store.ts";
 import { answerWord, firstWordOf, organizerAttendee } from "../guests.ts";
 import { spanDays, timesOf } from "../event-writes.ts";
@@ -42,17 +43,6 @@ export function notePlaceholder(organizer: Attendee | null): string {
 
 // ---------------------------------------------------------------------------
 // The calendar's label
-
-const trailingParenthesis = /^(.*?)\s*\(([^()]*)\)\s*$/s;
-
-/** "Work (ada@example.com)" on ada's account reads "Work"; a name that is only the address reads the address. */
-export function calendarNameWithoutEmail(name: string | undefined, email: string | undefined): string | undefined {
-  if (!name || !email) return name;
-  const match = trailingParenthesis.exec(name);
-  if (!match || match[2]!.trim().toLowerCase() !== email.trim().toLowerCase()) return name;
-  const rest = match[1]!.trim();
-  return rest === "" ? email : rest;
-}
 
 /** What the calendar chip says: the calendar's name without the account's address, else the address; null without either. */
 export function calendarLabel(event: Pick<CalendarEvent, "calendarName" | "accountEmail">): string | null {

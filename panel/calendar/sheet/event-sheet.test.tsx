@@ -13,6 +13,7 @@ import { justSavedEventIds } from "../event-writes.ts";
 import { flushEventDeletes } from "../pending-deletes.tsx";
 import { timedEvent } from "../testing/events.ts";
 import { dayKeysOf, dayStartOfKey } from "../zone.ts";
+import { fillInboxSlots, fillNotesSlots, fillRecordingSlots, resetEventSheetSlots, type EventRecording, type RecordingPieceProps } from "./slots.ts";
 
 // Monday 2 March 2026, 12:00 in Berlin.
 const NOW = "2026-03-02T11:00:00Z";
@@ -32,16 +33,20 @@ const invitation = (id: string, from: string, to: string, answer = "needsAction"
   meeting(id, from, to, { summary: "Pitch", organizer: charles, attendees: [{ ...charles, responseStatus: "accepted", organizer: true }, me(answer) as never], ...extra });
 
 let backend: CalendarEvent[];
+/** Events of the days after today. */
+let later: CalendarEvent[];
 let fake: PanelFake;
 let page: PageRender;
+const eventsOf = (day: string) => (day === TODAY ? backend : later.filter((event) => event.start.dateTime?.startsWith(day)));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(NOW), toFake: ["Date"] });
   quietLogs();
   backend = [];
+  later = [];
   fake = panelFake({
-    "calendar:getEventsForRange": (from, to) => dayKeysOf({ from: from as string, to: to as string }).map((date): DayEvents => ({ date, events: date === TODAY ? backend : [] })),
-    "calendar:getEventsForDate": (day) => (day === TODAY ? backend : []),
+    "calendar:getEventsForRange": (from, to) => dayKeysOf({ from: from as string, to: to as string }).map((date): DayEvents => ({ date, events: eventsOf(date) })),
+    "calendar:getEventsForDate": (day) => eventsOf(day as string),
     "calendar:readStatus": () => ({ unanswered: [], readAt: null, nothingRead: false }),
     "calendar:forceRefresh": () => ok({ success: true }),
     "calendar:updateEvent": () => ok(undefined),
@@ -51,13 +56,14 @@ beforeEach(() => {
     "providers:listAccounts": () => [{ provider: "google", email: "ada@example.com", needsReconnect: false }],
     "inbox:get": () => null,
     "notification:takeTarget": () => null,
-  });
+  }, "darwin", { webOrigin: "https://orvella.example" });
   useSettingsStore.setState({ timezone: ZONE, timeFormat: "24h", weekStartsOn: 1, calendarSetId: null });
   useEventsStore.setState({ selectedDate: dayStartOfKey(TODAY) });
   useAuthStore.setState({ user: signedIn("ada") });
 });
 
 afterEach(async () => {
+  resetEventSheetSlots();
   await act(() => flushEventDeletes());
   page?.unmount();
   vi.useRealTimers();
@@ -150,6 +156,22 @@ describe("opening an event", () => {
     await page.user.keyboard("{Meta>}o{/Meta}");
     // The night train is in today's list, which is the selected day.
     expect(fake.invokesOf("window:open-web")).toEqual([["/calendar?date=2026-03-02&event=trip&calendarId=primary&account=ada%40example.com&provider=google"]]);
+  });
+});
+
+describe("copying the link", () => {
+  it("copies the event's web address and says so, and says when it could not", async () => {
+    await panelWith([meeting("review", "15:00", "16:00", { summary: "Design review" })]);
+    await open("Design review");
+    await page.user.click(sheet().getByRole("button", { name: "Event actions" }));
+    await page.user.click(screen.getByRole("menuitem", { name: "Copy link" }));
+    await act(() => settle());
+    expect(await navigator.clipboard.readText()).toBe("https://orvella.example/calendar?date=2026-03-02&event=review&calendarId=primary&account=ada%40example.com&provider=google");
+    vi.spyOn(navigator.clipboard, "writeText").mockRejectedValueOnce(new Error("Denied"));
+    await page.user.click(sheet().getByRole("button", { name: "Event actions" }));
+    await page.user.click(screen.getByRole("menuitem", { name: "Copy link" }));
+    await act(() => settle());
+    expect(await toastsShown()).toEqual(["Link copied", "Couldn't copy the link"]);
   });
 });
 
@@ -313,5 +335,58 @@ describe("keys and following the event", () => {
     backend = [];
     await act(() => store().rereadShown());
     expect(nav().view).toBeNull();
+  });
+});
+
+describe("the places other features fill", () => {
+  it("draw nothing while empty: no record button, no recording line, no notes", async () => {
+    await panelWith([meeting("standup", "11:50", "12:30", { summary: "Standup" })]);
+    await open("Standup");
+    expect(document.querySelector("[data-sheet-section=header]")?.querySelectorAll("button")).toHaveLength(0);
+    expect(sections()).toEqual(["header", "guests", "where"]);
+  });
+
+  it("show the recording's pieces while it is offered, and R starts it; a recording of this event says so with its clock", async () => {
+    let state: EventRecording & { label: string } = { recordingThis: false, busy: false, startedAt: null, start: vi.fn(), label: "Record" };
+    const RecordButton = ({ recording, offered }: RecordingPieceProps<typeof state>) => <button type="button">{`${recording.label}${offered ? "" : " (not offered)"}`}</button>;
+    const RecordingStatusLine = ({ offered }: RecordingPieceProps<typeof state>) => <p data-recording-line="">{offered ? "Let everyone know you're recording." : ""}</p>;
+    fillRecordingSlots({ useRecording: () => state, RecordButton, RecordingStatusLine });
+    fillNotesSlots({ NotesSection: ({ event }) => <section data-sheet-section="notes">{`Notes of ${event.summary}`}</section>, moveCachedNote: () => {} });
+    await panelWith([meeting("standup", "11:50", "12:30", { summary: "Standup" }), meeting("later", "18:00", "19:00", { summary: "Later" })]);
+    await open("Standup");
+    const header = within(document.querySelector<HTMLElement>("[data-sheet-section=header]")!);
+    expect(header.getByRole("button", { name: "Record" })).toBeInTheDocument();
+    expect(document.querySelector("[data-recording-line]")).toHaveTextContent("Let everyone know you're recording.");
+    expect(sections()).toEqual(["header", "guests", "where", "notes"]);
+    await page.user.keyboard("r");
+    expect(state.start).toHaveBeenCalledTimes(1);
+
+    state = { ...state, recordingThis: true, startedAt: new Date(Date.now() - 75_000).toISOString() };
+    act(() => nav().replaceView({ kind: "event", eventId: "later" }));
+    act(() => nav().replaceView({ kind: "event", eventId: "standup" }));
+    expect(statusText()).toBe("Recording · 1:15");
+    await page.user.keyboard("r");
+    expect(state.start).toHaveBeenCalledTimes(1);
+  });
+
+  it("step through the Inbox's invitations from a sheet opened there, even onto another day, and stop at the ends", async () => {
+    const first = invitation("pitch", "15:00", "16:00");
+    const second = { ...invitation("board", "09:00", "10:00"), start: { dateTime: "2026-03-05T09:00:00", timeZone: ZONE }, end: { dateTime: "2026-03-05T10:00:00", timeZone: ZONE } };
+    const list = [{ event: first, overlaps: [] }, { event: second, overlaps: [] }];
+    fillInboxSlots({ useInvitations: () => list });
+    await panelWith([first]);
+    act(() => {
+      nav().openDoor("inbox", "keyboard");
+      nav().push({ kind: "event", eventId: "pitch" }, "keyboard", null);
+    });
+    later = [second];
+    await page.user.keyboard("k");
+    expect(nav().view).toEqual({ kind: "event", eventId: "pitch" });
+    await page.user.keyboard("j");
+    await waitFor(() => expect(nav().view).toEqual({ kind: "event", eventId: "board" }));
+    expect(store().selectedDate).toEqual(dayStartOfKey("2026-03-05"));
+    await page.user.keyboard("j");
+    await act(() => settle());
+    expect(nav().view).toEqual({ kind: "event", eventId: "board" });
   });
 });

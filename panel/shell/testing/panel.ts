@@ -93,10 +93,10 @@ export function resetPanel(): void {
   toast.dismiss();
 }
 
-/** Resets the shell and installs a fake panel bridge over a quiet background, with the test's own answers on top. */
-export function panelFake(handlers: Record<string, FakeHandler> = {}, platform: OsName = "darwin"): PanelFake {
+/** Resets the shell and installs a fake panel bridge over a quiet background, with the test's own answers (and bridge values) on top. */
+export function panelFake(handlers: Record<string, FakeHandler> = {}, platform: OsName = "darwin", values: Record<string, unknown> = {}): PanelFake {
   resetPanel();
-  const fake = fakeBridge(panelBridge, { ...quietBackground(), ...handlers }, { platform, verbose: false });
+  const fake = fakeBridge(panelBridge, { ...quietBackground(), ...handlers }, { platform, verbose: false, ...values });
   fake.install();
   return fake;
 }
