@@ -64,9 +64,11 @@ function steadyOffset(year: number, month: number, day: number, zone: string): n
   const key = `${zone}|${year}-${month}-${day}`;
   let offset = dayOffsets.get(key);
   if (offset === undefined) {
-    const first = Date.UTC(year, month - 1, day, 0, 0, 0) - +new TZDate(year, month - 1, day, 0, 0, 0, 0, zone);
+    const midnight = new TZDate(year, month - 1, day, 0, 0, 0, 0, zone);
+    const first = Date.UTC(year, month - 1, day, 0, 0, 0) - +midnight;
     const last = Date.UTC(year, month - 1, day, 23, 59, 59) - +new TZDate(year, month - 1, day, 23, 59, 59, 0, zone);
-    offset = first === last ? first : null;
+    // A day the zone skips, or one whose 00:00 it skips, is no steady day either.
+    offset = first === last && midnight.getDate() === day && midnight.getHours() === 0 ? first : null;
     if (dayOffsets.size >= DAY_OFFSETS_KEPT) dayOffsets.clear();
     dayOffsets.set(key, offset);
   }
@@ -103,13 +105,40 @@ export function wallClock(instant: Date | number, zone: string): Date {
   return new TZDate(+instant, isTimeZone(zone) ? zone : systemTimeZone());
 }
 
-/** The day of an instant in the zone. Throws a RangeError for an invalid instant. */
+const DAY_MS = 86_400_000;
+const TWO_DIGITS = Array.from({ length: 32 }, (_, n) => String(n).padStart(2, "0"));
+/** Instants from 0100-01-01 to 9999-12-31, where Date.UTC and "yyyy" texts need no care. */
+const PLAIN_YEARS = { from: Date.UTC(100, 0, 2), to: Date.UTC(9999, 11, 30) };
+
+/**
+ * The day of an instant in the zone. Throws a RangeError for an invalid instant.
+ *
+ * The agenda asks this for every event it sorts or splits, so it is answered
+ * from the day offsets above: the instant's UTC day or a neighbour (no zone is
+ * a day away from UTC) whose clocks hold still all day and whose span holds
+ * the instant. Only an instant on a day the clocks change asks the zone.
+ */
 export function dayIn(instant: Date | number, zone: string): string {
+  const at = +instant;
+  if (at >= PLAIN_YEARS.from && at <= PLAIN_YEARS.to && isTimeZone(zone)) {
+    const utcDay = Math.floor(at / DAY_MS) * DAY_MS;
+    for (const start of [utcDay, utcDay - DAY_MS, utcDay + DAY_MS]) {
+      const date = new Date(start);
+      const year = date.getUTCFullYear();
+      const month = date.getUTCMonth() + 1;
+      const day = date.getUTCDate();
+      const offset = steadyOffset(year, month, day, zone);
+      if (offset === null) break;
+      if (at >= start - offset && at < start + DAY_MS - offset) return `${String(year).padStart(4, "0")}-${TWO_DIGITS[month]}-${TWO_DIGITS[day]}`;
+    }
+  }
   return format(wallClock(instant, zone), DAY_FORMAT);
 }
 
 /** The instant at which the instant's day begins in the zone. */
 export function startOfDayIn(instant: Date | number, zone: string): Date {
+  const at = +instant;
+  if (at >= PLAIN_YEARS.from && at <= PLAIN_YEARS.to && isTimeZone(zone)) return midnightIn(dayIn(at, zone), zone);
   return new Date(+startOfDay(wallClock(instant, zone)));
 }
 
@@ -156,8 +185,6 @@ export function shiftDay(day: string, n: number): string {
   const dd = String(shifted.getUTCDate()).padStart(2, "0");
   return `${yyyy}-${mm}-${dd}`;
 }
-
-const TWO_DIGITS = Array.from({ length: 32 }, (_, n) => String(n).padStart(2, "0"));
 
 /**
  * Every day from `from` up to but not including `to`, in order; empty when

@@ -8,7 +8,7 @@ import type { CalendarEvent } from "../../desktop/bridges/types.ts";
 import { dayLabelOfDays } from "../../common/format.ts";
 import { format } from "date-fns";
 import { eventCounts, isTimed } from "./day-events.ts";
-import { dayKey, dayKeysOf, dayStartOfKey, daysBetween, startInstant, toZoned, type DayRange } from "./zone.ts";
+import { dayKey, dayKeysOf, dayStartOfKey, daysBetween, startTime, toZoned, type DayRange } from "./zone.ts";
 
 /** Day key to the day's events; null for a day that could not be read (never shown as free). */
 export type DayMap = Record<string, CalendarEvent[] | null>;
@@ -48,8 +48,8 @@ export function hasDayContent(day: string, events: readonly CalendarEvent[] | nu
 }
 
 function compareStarts(a: CalendarEvent, b: CalendarEvent): number {
-  const left = +startInstant(a);
-  const right = +startInstant(b);
+  const left = startTime(a);
+  const right = startTime(b);
   if (Number.isNaN(left)) return Number.isNaN(right) ? 0 : 1;
   if (Number.isNaN(right)) return -1;
   return left - right;

@@ -7,7 +7,7 @@ import { shiftDay } from "../../common/dates.ts";
 import { eventCounts, validCalendarColor } from "../../common/events.ts";
 import { formatTime, formatTimeRange } from "../../common/format.ts";
 import { format } from "date-fns";
-import { dayKey, dayStartOfKey, endInstant, eventDayKey, pointInstant, startInstant, toZoned, zonedWallTime, zonedYmd, type Instant } from "./zone.ts";
+import { dayKey, dayStartOfKey, endTime, eventDayKey, pointTime, settingsZone, startTime, toZoned, zonedWallTime, zonedYmd, type Instant } from "./zone.ts";
 
 export { eventCounts };
 
@@ -38,10 +38,10 @@ const isAllDayEvent = (event: Pick<CalendarEvent, "start" | "isAllDay">): boolea
  */
 export function isMultiDayTimed(event: Pick<CalendarEvent, "start" | "end" | "isAllDay">): boolean {
   if (isAllDayEvent(event) || !hasBothTimes(event)) return false;
-  const start = startInstant(event);
-  const end = endInstant(event);
-  if (Number.isNaN(+start) || Number.isNaN(+end) || +end <= +start) return false;
-  return dayKey(+end - 1) > dayKey(start);
+  const start = startTime(event);
+  const end = endTime(event);
+  if (Number.isNaN(start) || Number.isNaN(end) || end <= start) return false;
+  return dayKey(end - 1) > dayKey(start);
 }
 
 /** Timed: not all-day and not multi-day. Only these go to the timed part of a day; the rest list with the all-day rows. */
@@ -57,8 +57,8 @@ function dayBounds(day: DayRef): { first: Date; last: Date } {
 /** The piece of a timed event on a day, or null when it has no time on that day (or no times at all). */
 export function daySegmentOf(event: Pick<CalendarEvent, "start" | "end" | "isAllDay">, day: DayRef): DaySegment | null {
   if (!hasBothTimes(event)) return null;
-  const start = +startInstant(event);
-  const end = +endInstant(event);
+  const start = startTime(event);
+  const end = endTime(event);
   if (Number.isNaN(start) || Number.isNaN(end)) return null;
   const { first, last } = dayBounds(day);
   if (end <= +first || start > +last) return null;
@@ -114,8 +114,8 @@ export function multiDaySpan(event: Pick<CalendarEvent, "start" | "end">): { fir
   let last: string | null = null;
   if (event.end?.date) last = shiftDay(event.end.date, -1);
   else if (event.end?.dateTime) {
-    const end = pointInstant(event.end);
-    if (!Number.isNaN(+end)) last = dayKey(+end - 1);
+    const end = pointTime(event.end);
+    if (!Number.isNaN(end)) last = dayKey(end - 1);
   }
   return last !== null && last > first ? { first, last } : null;
 }
@@ -145,8 +145,8 @@ export function normaliseHex(colour: string | null | undefined): string | null {
 }
 
 const byStart = (a: CalendarEvent, b: CalendarEvent): number => {
-  const left = +startInstant(a);
-  const right = +startInstant(b);
+  const left = startTime(a);
+  const right = startTime(b);
   if (Number.isNaN(left)) return Number.isNaN(right) ? 0 : 1;
   if (Number.isNaN(right)) return -1;
   return left - right;
@@ -154,6 +154,15 @@ const byStart = (a: CalendarEvent, b: CalendarEvent): number => {
 
 /** Up to three dots of a day: the counted events' colours in start order, each once; an event without a colour takes a slot of its own. */
 export function dayColours(events: readonly CalendarEvent[]): (string | null)[] {
+  let dots = coloursOfList.get(events);
+  if (!dots) coloursOfList.set(events, (dots = listColours(events)));
+  return dots;
+}
+
+/** By list: the month grid draws all its days again whenever one day's list changes, and the store keeps unchanged lists. */
+const coloursOfList = new WeakMap<readonly CalendarEvent[], (string | null)[]>();
+
+function listColours(events: readonly CalendarEvent[]): (string | null)[] {
   const dots: (string | null)[] = [];
   const seen = new Set<string>();
   for (const event of events.filter(eventCounts).sort(byStart)) {
@@ -178,10 +187,23 @@ export function eventCountText(events: readonly CalendarEvent[] | null): string 
   return count === 1 ? "1 event" : `${count} events`;
 }
 
+const DAY_NAME = "EEEE, d MMMM";
+/** A day key's name by zone and key: the month grid names its 42 days again on every draw. */
+const dayNames = new Map<string, string>();
+
+function dayNameOfKey(day: string): string {
+  const key = `${settingsZone()}|${day}`;
+  let name = dayNames.get(key);
+  if (name === undefined) {
+    if (dayNames.size >= 2048) dayNames.clear();
+    dayNames.set(key, (name = format(toZoned(dayStartOfKey(day)), DAY_NAME)));
+  }
+  return name;
+}
+
 /** "Monday, 4 March, today, 2 events": the count only when the day's events are given at all. */
 export function dayAriaLabel(date: DayRef, isToday: boolean, events?: readonly CalendarEvent[] | null): string {
-  const instant = typeof date === "string" ? dayStartOfKey(date) : date;
-  const parts = [format(toZoned(instant), "EEEE, d MMMM")];
+  const parts = [typeof date === "string" ? dayNameOfKey(date) : format(toZoned(date), DAY_NAME)];
   if (isToday) parts.push("today");
   if (events !== undefined) parts.push(eventCountText(events));
   return parts.join(", ");

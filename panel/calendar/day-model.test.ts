@@ -9,7 +9,7 @@ import { useSettingsStore } from "../shell/settings-store.ts";
 import { timedEvent } from "./testing/events.ts";
 import { buildAgendaRun, dayHeadingParts, emptyDayTitle, nearestBusyDay, rangeLabel, type DayMap } from "./agenda-run.ts";
 import { allDaySegmentType, dayAriaLabel, dayColours, daySegmentOf, eventCountText, isMultiDayTimed, isTimed, multiDaySpan, normaliseHex, segmentCaption, shortPlace } from "./day-events.ts";
-import { dayKey, dayKeysOf, eventDayKey, monthGridRange, parseZonedTime, reexpressDay, shiftDays, shiftMonths, todayStart, zonedLocalIso, zonedOffsetIso } from "./zone.ts";
+import { dayKey, dayKeysOf, eventDayKey, monthGridRange, parseZonedTime, reexpressDay, shiftDays, shiftMonths, startInstant, todayStart, zonedLocalIso, zonedOffsetIso } from "./zone.ts";
 
 const USER_ZONE = "America/New_York";
 
@@ -54,6 +54,19 @@ describe("reading times in the user's zone", () => {
     ["an all-day date as it is written", { date: "2024-03-05" }, "2024-03-05"],
   ])("puts %s on its user day", (_case, start, day) => {
     expect(eventDayKey({ start })).toBe(day);
+  });
+
+  it("reads a point again when its texts or the user's zone change, though it was read before", () => {
+    const point: { date?: string; dateTime?: string; timeZone?: string } = { dateTime: "2024-03-04T10:00:00" };
+    expect(startInstant({ start: point }).toISOString()).toBe("2024-03-04T15:00:00.000Z");
+    point.timeZone = "Europe/Berlin";
+    expect(startInstant({ start: point }).toISOString()).toBe("2024-03-04T09:00:00.000Z");
+    point.dateTime = "2024-03-04T11:00:00";
+    expect(startInstant({ start: point }).toISOString()).toBe("2024-03-04T10:00:00.000Z");
+    const day = { date: "2024-03-05" };
+    expect(startInstant({ start: day }).toISOString()).toBe("2024-03-05T05:00:00.000Z");
+    useSettingsStore.setState({ timezone: "Asia/Tokyo" });
+    expect(startInstant({ start: day }).toISOString()).toBe("2024-03-04T15:00:00.000Z");
   });
 
   it("writes a wall time with and without the zone's offset", () => {

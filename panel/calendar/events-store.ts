@@ -33,7 +33,7 @@ import {
   rangeHolds,
   rangesOverlap,
   reexpressDay,
-  startInstant,
+  startTime,
   todayKey,
   todayStart,
   type DayRange,
@@ -171,7 +171,7 @@ export function applyReadFilters(events: CalendarEvent[], ticket: ReadTicket): C
 
 /** By start (an event's own offset or zone); events without a start go last; equal starts keep their order. */
 export function sortByStart(events: readonly CalendarEvent[]): CalendarEvent[] {
-  const keyed = events.map((event, index) => ({ event, index, at: +startInstant(event) }));
+  const keyed = events.map((event, index) => ({ event, index, at: startTime(event) }));
   keyed.sort((a, b) => {
     const aMissing = Number.isNaN(a.at);
     const bMissing = Number.isNaN(b.at);

@@ -45,8 +45,34 @@ export function parseZonedTime(text: string, zone: string = settingsZone()): Dat
  * (NaN) for a missing point.
  */
 export function pointInstant(point: EventPoint | undefined): Date {
-  if (!point?.date && !point?.dateTime) return new Date(Number.NaN);
-  return eventInstant(point, settingsZone());
+  return new Date(pointTime(point));
+}
+
+interface ReadPoint {
+  zone: string;
+  date: string | undefined;
+  dateTime: string | undefined;
+  timeZone: string | undefined;
+  at: number;
+}
+
+/**
+ * Each point's instant, read once: sorting, splitting and drawing a loaded
+ * window ask for the same few thousand points again on every update, and the
+ * store keeps an unchanged event's record (and so its points) across reads.
+ * The texts are compared on every use, so a point changed in place is read again.
+ */
+const readPoints = new WeakMap<EventPoint, ReadPoint>();
+
+/** `pointInstant` in epoch milliseconds (NaN for a missing point). */
+export function pointTime(point: EventPoint | undefined): number {
+  if (!point?.date && !point?.dateTime) return Number.NaN;
+  const zone = settingsZone();
+  const read = readPoints.get(point);
+  if (read && read.zone === zone && read.date === point.date && read.dateTime === point.dateTime && read.timeZone === point.timeZone) return read.at;
+  const at = +eventInstant(point, zone);
+  readPoints.set(point, { zone, date: point.date, dateTime: point.dateTime, timeZone: point.timeZone, at });
+  return at;
 }
 
 export function todayStart(): Date {
@@ -134,8 +160,8 @@ export function zonedOffsetIso(instant: Instant, zone: string = settingsZone()):
 /** The day an event belongs to: its all-day date, else the zone day of its start; null without a readable start. */
 export function eventDayKey(event: Pick<CalendarEvent, "start">): string | null {
   if (event.start?.date) return event.start.date;
-  const start = pointInstant(event.start);
-  return Number.isNaN(+start) ? null : dayKey(start);
+  const start = pointTime(event.start);
+  return Number.isNaN(start) ? null : dayKey(start);
 }
 
 /** An event's start (an all-day start is its zone midnight); invalid without one. */
@@ -145,6 +171,15 @@ export function startInstant(event: Pick<CalendarEvent, "start">): Date {
 
 export function endInstant(event: Pick<CalendarEvent, "end">): Date {
   return pointInstant(event.end);
+}
+
+/** `startInstant` and `endInstant` in epoch milliseconds, for comparing without a Date. */
+export function startTime(event: Pick<CalendarEvent, "start">): number {
+  return pointTime(event.start);
+}
+
+export function endTime(event: Pick<CalendarEvent, "end">): number {
+  return pointTime(event.end);
 }
 
 /** The day key n days later (n may be negative), by calendar arithmetic on the date alone. */

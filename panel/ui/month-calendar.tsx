@@ -3,7 +3,7 @@
 // the look, the navigation labels and the day buttons' state attributes.
 
 import { useEffect, useRef, type ComponentProps } from "react";
-import { DayPicker, getDefaultClassNames, type DayButtonProps } from "react-day-picker";
+import { DayPicker, getDefaultClassNames, type ChevronProps, type CustomComponents, type DayButtonProps } from "react-day-picker";
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { Button, buttonVariants, type ButtonVariant } from "./button.tsx";
 import { cn } from "./cn.ts";
@@ -57,15 +57,24 @@ export function MonthCalendar({
         ...classNames,
       }}
       components={{
-        Root: ({ className: rootClass, rootRef, ...rootProps }) => <div data-slot="calendar" ref={rootRef} className={rootClass} {...rootProps} />,
-        Chevron: ({ orientation, className: chevronClass }) =>
-          orientation === "left" ? <ChevronLeft className={cn("size-4", chevronClass)} /> : <ChevronRight className={cn("size-4", chevronClass)} />,
+        Root: CalendarRoot,
+        Chevron: CalendarChevron,
         DayButton: CalendarDayButton,
         ...components,
       }}
       {...props}
     />
   );
+}
+
+// The pieces are components of their own: one written inline would be a new
+// component on every draw, and the date picker would build its whole grid again.
+function CalendarRoot({ className, rootRef, ...props }: ComponentProps<CustomComponents["Root"]>) {
+  return <div data-slot="calendar" ref={rootRef} className={className} {...props} />;
+}
+
+function CalendarChevron({ orientation, className }: ChevronProps) {
+  return orientation === "left" ? <ChevronLeft className={cn("size-4", className)} /> : <ChevronRight className={cn("size-4", className)} />;
 }
 
 /**

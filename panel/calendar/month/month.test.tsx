@@ -111,6 +111,16 @@ describe("a day of the grid", () => {
     expect(dayButton(container, "2026-05-12").tabIndex).toBe(-1);
   });
 
+  it("takes a day read again into the buttons it already drew", () => {
+    show(ZONE, "2026-05-12", 1, { "2026-05-11": [on("2026-05-11", "09:00", "#ff0000")], "2026-05-13": [] });
+    const { container } = renderMonth();
+    const before = dayButton(container, "2026-05-11");
+    act(() => useEventsStore.setState((state) => ({ days: { ...state.days, "2026-05-11": [on("2026-05-11", "09:00", "#ff0000"), on("2026-05-11", "08:00", "#0000ff")] } })));
+    expect(dayButton(container, "2026-05-11")).toBe(before);
+    expect([...before.querySelectorAll<HTMLElement>("[data-slot=day-dot]")].map((dot) => dot.style.getPropertyValue("--calendar-color"))).toEqual(["#0000ff", "#ff0000"]);
+    expect(before.getAttribute("aria-label")).toBe("Monday, 11 May, 2 events");
+  });
+
   it("counts an empty day as unknown while no account could be read", () => {
     useProvidersStore.setState({ nothingRead: true });
     show(ZONE, "2026-05-12", 1, { "2026-05-13": [] });
