@@ -316,6 +316,30 @@ describe("re-reading what is shown", () => {
     expect(invokesSince(RANGE, ranges)).toHaveLength(6);
   });
 
+  it("lays in the newest answer for a day two pushes named, whichever answer lands last", async () => {
+    backend.set(TODAY, [event("a", TODAY, 9)]);
+    backend.set("2026-03-10", [event("b", "2026-03-10", 9)]);
+    await store().rereadShown();
+    const held = fake.hold(RANGE);
+    backend.set(TODAY, [event("a", TODAY, 9, { summary: "First" })]);
+    backend.set("2026-03-10", [event("b", "2026-03-10", 9, { summary: "First" })]);
+    const first = store().rereadChanged({ days: [TODAY, "2026-03-10"] });
+    const older = held.map((call) => rangeAnswer(call.args[0], call.args[1]));
+    backend.set(TODAY, [event("a", TODAY, 9, { summary: "Second" })]);
+    backend.set("2026-03-10", [event("b", "2026-03-10", 9, { summary: "Second" })]);
+    const second = store().rereadChanged({ days: [TODAY, "2026-03-10"] });
+    expect(held).toHaveLength(4);
+
+    // The second push's reads answer first, then the first push's older ones.
+    for (const call of held.slice(2)) answerRange(call);
+    await second;
+    held.slice(0, 2).forEach((call, index) => call.resolve(older[index]));
+    await first;
+    expect(store().days["2026-03-10"]?.[0]?.summary).toBe("Second");
+    expect(store().days[TODAY]?.[0]?.summary).toBe("Second");
+    expect(store().events[0]?.summary).toBe("Second");
+  });
+
   it("holds the days a push names while the panel is hidden, except the selected one, and reads them at catch-up", async () => {
     await store().rereadShown();
     const ranges = fake.invokesOf(RANGE).length;

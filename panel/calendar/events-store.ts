@@ -380,6 +380,14 @@ export function createEventsStore() {
     for (const day of read.incompleteDays) incompleteDays.add(day);
   };
 
+  /**
+   * Day to the number of the latest re-read that asked for it. Re-reads of
+   * pushes that name the same day run side by side, and the older answer may
+   * land last: for each day only the latest re-read's answer is laid in.
+   */
+  const dayRereads = new Map<string, number>();
+  let rereadCount = 0;
+
   let dayTimer: ReturnType<typeof setTimeout> | undefined;
   let windowTimer: ReturnType<typeof setTimeout> | undefined;
   let gridTimer: ReturnType<typeof setTimeout> | undefined;
@@ -405,6 +413,18 @@ export function createEventsStore() {
     return filtered;
   };
 
+  /** The days of a re-read's answer that no later re-read asked for. */
+  const latestOf = (answer: DaysRead, reread: number): DaysRead => {
+    const days: DayMap = {};
+    for (const [day, events] of Object.entries(answer.days)) {
+      if (dayRereads.get(day) !== reread) continue;
+      dayRereads.delete(day);
+      days[day] = events;
+    }
+    const incompleteDays = answer.incompleteDays.filter((day) => day in days);
+    return { days, incomplete: incompleteDays.length > 0, incompleteDays };
+  };
+
   /**
    * Reads the named days of the loaded ones again (and every unknown one),
    * with the selected day's list among them, and lays them in with one
@@ -423,8 +443,12 @@ export function createEventsStore() {
       if (wanted.size === 0) return;
       const request = withDay ? ++dayRequest : dayRequest;
       if (withDay) clearTimeout(dayTimer);
+      const ranges = rangesOfDays(wanted);
+      const reread = ++rereadCount;
+      for (const range of ranges) for (const day of dayKeysOf(range)) dayRereads.set(day, reread);
       const stillWanted = () => windowInFlight === null && store.getState().loaded === loaded;
-      const read = await readDayRanges(rangesOfDays(wanted), stillWanted, "the days that changed");
+      const answer = await readDayRanges(ranges, stillWanted, "the days that changed");
+      const read = latestOf(answer, reread);
       if (!stillWanted()) return;
       const days = keepUnchangedDays(store.getState().days, filterDays(read.days, ticket));
       markIncomplete(read, false);
@@ -725,6 +749,7 @@ export function createEventsStore() {
       heldReread = false;
       heldDays.clear();
       incompleteDays.clear();
+      dayRereads.clear();
       clearTimeout(dayTimer);
       clearTimeout(windowTimer);
       clearTimeout(gridTimer);
