@@ -19,7 +19,7 @@ import { useProvidersStore } from "../shell/providers-store.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
 import { useNow } from "../shell/use-now.ts";
 import { agendaRunOf } from "./agenda-run.ts";
-import { AgendaDayHeading, type DayItems } from "./agenda/AgendaDaySection.tsx";
+import { AgendaDayHeading, agendaItemOf, type DayItems } from "./agenda/AgendaDaySection.tsx";
 import { AgendaList } from "./agenda/AgendaList.tsx";
 import { CalendarFailureView, CalendarScroller } from "./agenda/parts.tsx";
 import { scrollEventIntoView } from "./agenda/scroll.ts";
@@ -48,7 +48,7 @@ export function CalendarPlace() {
 /** The selected day's events split into all-day and timed items, each with its index in the list. */
 export function splitDayItems(events: readonly CalendarEvent[]): DayItems {
   const items: DayItems = { allDay: [], timed: [] };
-  events.forEach((event, index) => (isTimed(event) ? items.timed : items.allDay).push({ event, index }));
+  events.forEach((event, index) => (isTimed(event) ? items.timed : items.allDay).push(agendaItemOf(event, index)));
   return items;
 }
 

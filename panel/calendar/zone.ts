@@ -11,6 +11,7 @@
 import type { CalendarEvent } from "../../desktop/bridges/types.ts";
 import { DAY_FORMAT, dayIn, isDay, midnightIn, parseIso as parseIsoText, parseZonedTime as parseZoned, shiftDay, startOfDayIn, wallClock, wallClockInZone } from "../../common/dates.ts";
 import { eventInstant, type EventPoint } from "../../common/events.ts";
+import { formatTime } from "../../common/format.ts";
 import { format } from "date-fns";
 import { useSettingsStore } from "../shell/settings-store.ts";
 
@@ -101,6 +102,24 @@ export function zonedWallTime(year: number, month: number, day: number, hours = 
 export function toZoned(instant: Instant): Date {
   return wallClock(instant, settingsZone());
 }
+
+/**
+ * `formatTime` of the instant's wall clock in the zone, remembered by zone,
+ * form and instant: a day's rows show the same few dozen times on every draw,
+ * and a zoned date for each costs more than the rest of the row.
+ */
+export function zonedTimeText(instant: Instant, timeFormat?: string | null, compact = false): string {
+  const key = `${settingsZone()}|${timeFormat ?? ""}|${compact ? "c" : ""}|${+instant}`;
+  let text = timeTexts.get(key);
+  if (text === undefined) {
+    if (timeTexts.size >= TIME_TEXTS_KEPT) timeTexts.clear();
+    timeTexts.set(key, (text = formatTime(toZoned(instant), timeFormat, compact)));
+  }
+  return text;
+}
+
+const timeTexts = new Map<string, string>();
+const TIME_TEXTS_KEPT = 4096;
 
 /** The zone midnight of the calendar date held in a date value's local fields (what date pickers give). */
 export function dayStartOfLocalDate(value: Date): Date {

@@ -4,14 +4,14 @@
 // section draws again only when its own inputs change.
 
 import { memo, useMemo, type ReactNode } from "react";
-import type { ActiveRecording } from "../../../desktop/bridges/types.ts";
+import type { ActiveRecording, CalendarEvent } from "../../../desktop/bridges/types.ts";
 import { eventCounts } from "../../../common/events.ts";
 import { NotLoadedLine } from "../../shell/banners/banners.tsx";
 import { GetStartedButton } from "../../shell/get-started/GetStarted.tsx";
 import { dayHeadingParts, type DaySection } from "../agenda-run.ts";
-import { endInstant, startInstant } from "../zone.ts";
+import { endTime, startTime } from "../zone.ts";
 import { AgendaNowLine, CalendarLoadFailure, EmptyDay } from "./parts.tsx";
-import { AgendaAllDayRow, AgendaDueRow, AgendaEventRow, AgendaFrameRow, AgendaPlannedRow, type AgendaItem, type OpenEvent, type TimedRow } from "./rows.tsx";
+import { AgendaAllDayRow, AgendaDueRow, AgendaEventRow, AgendaFrameRow, AgendaPlannedRow, overlappingEvents, type AgendaItem, type OpenEvent, type TimedRow } from "./rows.tsx";
 import type { TaskLayerDay } from "./task-layer.ts";
 
 /** The selected day's own items, each with its index in the events store's list. */
@@ -39,16 +39,57 @@ type Entry = { kind: "event"; at: number; row: TimedRow } | { kind: "planned"; a
 
 const KIND_ORDER = { event: 0, planned: 1, frame: 2 } as const;
 
+/**
+ * Items and rows by event record and index. A day read again keeps the
+ * records of its unchanged events, so their rows get the same props and
+ * skip drawing; only the rows that changed draw again.
+ */
+const itemsOf = new WeakMap<CalendarEvent, Map<number | null, AgendaItem>>();
+const rowsOf = new WeakMap<AgendaItem, TimedRow>();
+
+export function agendaItemOf(event: CalendarEvent, index: number | null): AgendaItem {
+  let byIndex = itemsOf.get(event);
+  if (!byIndex) itemsOf.set(event, (byIndex = new Map()));
+  let item = byIndex.get(index);
+  if (!item) byIndex.set(index, (item = { event, index }));
+  return item;
+}
+
 function timedRowsOf(items: readonly AgendaItem[]): TimedRow[] {
   const rows: TimedRow[] = [];
   for (const item of items) {
     if (!item.event.start?.dateTime || !item.event.end?.dateTime) continue;
-    const start = startInstant(item.event);
-    const end = endInstant(item.event);
-    if (Number.isNaN(+start) || Number.isNaN(+end)) continue;
-    rows.push({ ...item, start, end });
+    const start = startTime(item.event);
+    const end = endTime(item.event);
+    if (Number.isNaN(start) || Number.isNaN(end)) continue;
+    const held = rowsOf.get(item);
+    if (held && +held.start === start && +held.end === end) rows.push(held);
+    else {
+      const row = { ...item, start: new Date(start), end: new Date(end) };
+      rowsOf.set(item, row);
+      rows.push(row);
+    }
   }
   return rows;
+}
+
+const NO_OVERLAPS: readonly CalendarEvent[] = [];
+
+/** The overlaps last found for a row. */
+const heldOverlaps = new WeakMap<TimedRow, readonly CalendarEvent[]>();
+
+/** Each row's overlaps, the list held before where it names the same events, so a row whose overlaps stay skips drawing. */
+function overlapsOf(rows: readonly TimedRow[]): Map<TimedRow, readonly CalendarEvent[]> {
+  const overlaps = new Map<TimedRow, readonly CalendarEvent[]>();
+  for (const row of rows) {
+    const found = overlappingEvents(row, rows);
+    const before = heldOverlaps.get(row);
+    const same = before !== undefined && before.length === found.length && before.every((event, index) => event === found[index]);
+    const kept = same ? before : found.length === 0 ? NO_OVERLAPS : found;
+    heldOverlaps.set(row, kept);
+    overlaps.set(row, kept);
+  }
+  return overlaps;
 }
 
 export interface AgendaDaySectionProps {
@@ -70,7 +111,7 @@ export interface AgendaDaySectionProps {
 /** A clock for a day other than today: after the end of time for a past day, before its start for a later one. */
 const farFrom = (day: string, today: string): Date => new Date(day < today ? 8.64e15 : -8.64e15);
 
-const noIndex = (events: DaySection["allDay"]): AgendaItem[] => events.map((event) => ({ event, index: null }));
+const noIndex = (events: DaySection["allDay"]): AgendaItem[] => events.map((event) => agendaItemOf(event, null));
 
 export const AgendaDaySection = memo(function AgendaDaySection({
   section,
@@ -89,6 +130,7 @@ export const AgendaDaySection = memo(function AgendaDaySection({
   const isToday = now !== null && day === today;
   const allDay = useMemo(() => items?.allDay ?? noIndex(section.allDay), [items, section]);
   const timedRows = useMemo(() => timedRowsOf(items?.timed ?? noIndex(section.timed)), [items, section]);
+  const overlaps = useMemo(() => overlapsOf(timedRows), [timedRows]);
   const due = taskDay?.due ?? [];
 
   const entries = useMemo(() => {
@@ -119,7 +161,7 @@ export const AgendaDaySection = memo(function AgendaDaySection({
         <AgendaEventRow
           key={`e:${row.event.id}:${row.index}`}
           row={row}
-          timedRows={timedRows}
+          overlaps={overlaps.get(row) ?? NO_OVERLAPS}
           now={isToday ? now : null}
           dayPast={day < today}
           selected={row.index !== null && row.index === selectedEventIndex}

@@ -79,22 +79,30 @@ export function AgendaList({ run, selectedItems, selectedDay, now, selectedEvent
     useNavigationStore.getState().setOnScreenDays(visibleDayRange(positions, element.scrollTop, element.clientHeight));
     // The heading of the day scrolled under the top is stuck: it shows its hairline.
     const top = topVisibleDay(positions, element.scrollTop);
-    for (const heading of element.querySelectorAll<HTMLElement>("[data-slot=agenda-day-heading]")) {
-      const stuck = top !== null && heading.parentElement?.dataset.agendaDay === top.day && element.scrollTop > top.top;
-      if (stuck) heading.dataset.stuck = "";
-      else delete heading.dataset.stuck;
+    for (const position of positions) {
+      const heading = position.section?.firstElementChild;
+      if (!(heading instanceof HTMLElement) || heading.dataset.slot !== "agenda-day-heading") continue;
+      const stuck = top !== null && position.day === top.day && element.scrollTop > top.top;
+      if (stuck !== heading.hasAttribute("data-stuck")) heading.toggleAttribute("data-stuck", stuck);
     }
   }, []);
+
+  // The sections' positions, measured at most once per commit: the effects of one commit share them.
+  const measured = useRef<DayPosition[] | null>(null);
+  const measure = useCallback((element: HTMLElement) => (measured.current ??= dayPositions(element)), []);
+  useLayoutEffect(() => {
+    measured.current = null;
+  });
 
   // The reader's place: after days are read in or rows change above them, the top day stays where it was on screen.
   useLayoutEffect(() => {
     const element = container.current;
     if (!element || !anchor.current) return;
-    const target = anchorTop(dayPositions(element), anchor.current);
+    const target = anchorTop(measure(element), anchor.current);
     if (target === null || Math.abs(target - element.scrollTop) < 1) return;
     element.scrollTop = target;
     ownTop.current = element.scrollTop;
-  }, [run, taskLayer]);
+  }, [run, taskLayer, measure]);
 
   // The list's height decides the last section's, so it is known before the first move to a day.
   useLayoutEffect(() => {
@@ -122,8 +130,8 @@ export function AgendaList({ run, selectedItems, selectedDay, now, selectedEvent
         ownTop.current = element.scrollTop;
       }
     }
-    anchor.current = scrollAnchor(dayPositions(element), element.scrollTop);
-  }, [selectedDay, run, showsList, glide, height]);
+    anchor.current = scrollAnchor(measure(element), element.scrollTop);
+  }, [selectedDay, run, showsList, glide, height, measure]);
 
   useEffect(() => {
     runRef.current = run;
@@ -135,8 +143,9 @@ export function AgendaList({ run, selectedItems, selectedDay, now, selectedEvent
 
   useEffect(() => {
     const element = container.current;
-    if (element) report(dayPositions(element));
-  }, [run, taskLayer, selectedDay, allEmpty, showsList, report]);
+    if (element) report(measure(element));
+    measured.current = null;
+  }, [run, taskLayer, selectedDay, allEmpty, showsList, report, measure]);
 
   useEffect(() => () => useNavigationStore.getState().setOnScreenDays(null), []);
 

@@ -122,6 +122,22 @@ describe("the agenda list", () => {
     expect(document.querySelector(`[data-agenda-day="${TODAY}"] li:last-child`)?.getAttribute("data-slot")).toBe("agenda-now-line");
   });
 
+  it("shows a day read again with its rows' overlaps as they are now", () => {
+    const budget = event(TODAY, "09:00", "10:00", { id: "budget", summary: "Budget" });
+    const review = event(TODAY, "09:30", "10:30", { id: "review", summary: "Review" });
+    const lunch = event(TODAY, "12:00", "13:00", { id: "lunch", summary: "Lunch", location: "Canteen" });
+    const draw = (events: CalendarEvent[]) => <AgendaList run={buildAgendaRun(knownDays(loaded, events), loaded, TODAY, false)} selectedItems={null} selectedDay={TODAY} now={at(TODAY, "08:00")} selectedEventIndex={null} onOpen={() => {}} taskLayer={EMPTY_TASK_LAYER} />;
+    const { rerender } = render(draw([budget, review, lunch]));
+    const line = (title: string) => screen.getByText(title).closest("li")!;
+    expect(within(line("Budget")).getByText("Overlaps Review")).toBeInTheDocument();
+
+    // The review moves to the afternoon: the budget no longer overlaps; the unchanged lunch stays as it was.
+    rerender(draw([budget, { ...review, start: { ...review.start, dateTime: `${TODAY}T15:00:00` }, end: { ...review.end, dateTime: `${TODAY}T16:00:00` } }, lunch]));
+    expect(within(line("Budget")).queryByText(/Overlaps/)).toBeNull();
+    expect(within(line("Review")).getByText("15:00")).toBeInTheDocument();
+    expect(within(line("Lunch")).getByText("Canteen")).toBeInTheDocument();
+  });
+
   it("strikes a declined event and gives it no marker", () => {
     renderList(knownDays(loaded, [event(TODAY, "15:00", "16:00", { ...declined, summary: "Vendor pitch" })]), loaded, at(TODAY, "10:00"));
     const row = screen.getByText("Vendor pitch").closest("li")!;

@@ -7,7 +7,7 @@ import { memo, useState, type MouseEvent, type ReactNode } from "react";
 import { CalendarDays } from "lucide-react";
 import type { ActiveRecording, CalendarEvent } from "../../../desktop/bridges/types.ts";
 import { answerState, doesNotCount, eventTitle, validCalendarColor } from "../../../common/events.ts";
-import { formatTime, formatTimeRange } from "../../../common/format.ts";
+import { formatTimeRange } from "../../../common/format.ts";
 import { knownCallProvider } from "../../../common/meeting-links.ts";
 import { calendarColorStyles, CATEGORY_BLUE_COLOR } from "../../ui/calendar-colors.ts";
 import { cn } from "../../ui/cn.ts";
@@ -18,7 +18,7 @@ import { rangeLabel } from "../agenda-run.ts";
 import { multiDaySpan, shortPlace } from "../day-events.ts";
 import { meetingLinkOf } from "../meeting-links.ts";
 import { useNavigationStore, viaOf, type Via } from "../../shell/navigation-store.ts";
-import { toZoned } from "../zone.ts";
+import { toZoned, zonedTimeText } from "../zone.ts";
 import { isLiveMeeting, joinRecordSlot, JoinRecordPill, recordingMatchesEvent } from "./join-record.tsx";
 import type { DueEntry, FrameEntry, PlannedEntry } from "./task-layer.ts";
 
@@ -59,7 +59,7 @@ export function TimeLane({ top, bottom, past }: { top: string; bottom?: string; 
 /** The lane of a row with a start and an end: both clocks in the zone. */
 function SpanLane({ start, end, past }: { start: Date; end: Date; past: boolean }) {
   const timeFormat = useSettingsStore((settings) => settings.timeFormat);
-  return <TimeLane top={formatTime(toZoned(start), timeFormat, true)} bottom={formatTime(toZoned(end), timeFormat, true)} past={past} />;
+  return <TimeLane top={zonedTimeText(start, timeFormat, true)} bottom={zonedTimeText(end, timeFormat, true)} past={past} />;
 }
 
 /** An event's marker, or the room of one for a declined event, which has none. */
@@ -187,7 +187,8 @@ function Meta({ meta }: { meta: ReturnType<typeof eventRowMeta> }) {
 
 export interface AgendaEventRowProps {
   row: TimedRow;
-  timedRows: readonly TimedRow[];
+  /** The other counted timed events of the day whose time overlaps this one's. */
+  overlaps: readonly CalendarEvent[];
   now: Date | null;
   /** On a day other than today: whether the day is over. */
   dayPast: boolean;
@@ -196,7 +197,7 @@ export interface AgendaEventRowProps {
   onOpen: OpenEvent;
 }
 
-export const AgendaEventRow = memo(function AgendaEventRow({ row, timedRows, now, dayPast, selected, recording, onOpen }: AgendaEventRowProps) {
+export const AgendaEventRow = memo(function AgendaEventRow({ row, overlaps, now, dayPast, selected, recording, onOpen }: AgendaEventRowProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const { event } = row;
   const past = now ? +row.end <= +now : dayPast;
@@ -206,7 +207,7 @@ export const AgendaEventRow = memo(function AgendaEventRow({ row, timedRows, now
   const place = live ? (provider ?? shortPlace(event)) : (shortPlace(event) ?? provider);
   const liveText = live ? (recording && recordingMatchesEvent(recording, event) ? "Recording" : "Live") : null;
   const look = eventRowLook(event, past);
-  const meta = eventRowMeta({ event, place, live: liveText, overlaps: overlappingEvents(row, timedRows) });
+  const meta = eventRowMeta({ event, place, live: liveText, overlaps });
   const slot = joinRecordSlot(event, row.start, row.end, now ?? row.start);
   const hasPill = slot.link !== null || slot.recordKey !== null;
   return (

@@ -2,7 +2,7 @@
 // a picked day. Positions are read from the sections in one pass; everything
 // else here is arithmetic over them.
 
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import { useReducedMotion } from "../../ui/use-time.ts";
 
 /** A day is the top visible one while its bottom is below the scroll top plus this; also the list's scroll padding. */
@@ -16,6 +16,8 @@ export interface DayPosition {
   day: string;
   top: number;
   bottom: number;
+  /** The day's section, when measured on the page. */
+  section?: HTMLElement;
 }
 
 /** The top visible day and how far the list is scrolled past that day's top. */
@@ -29,7 +31,7 @@ export function dayPositions(container: HTMLElement): DayPosition[] {
   const positions: DayPosition[] = [];
   for (const section of container.querySelectorAll<HTMLElement>("[data-agenda-day]")) {
     const day = section.dataset.agendaDay;
-    if (day) positions.push({ day, top: section.offsetTop, bottom: section.offsetTop + section.offsetHeight });
+    if (day) positions.push({ day, top: section.offsetTop, bottom: section.offsetTop + section.offsetHeight, section });
   }
   return positions;
 }
@@ -128,7 +130,8 @@ export function useGlideScroll(containerRef: { current: HTMLElement | null }, on
   );
 
   useEffect(() => stop, [stop]);
-  return { glide, stop };
+  // One object for the list's life: effects that depend on it run again only when it really changes.
+  return useMemo(() => ({ glide, stop }), [glide, stop]);
 }
 
 /** Scrolls the row of an event into view by the least movement. */

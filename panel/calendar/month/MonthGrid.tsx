@@ -15,7 +15,6 @@ import { useNavigationStore, viaOf, type Via } from "../../shell/navigation-stor
 import { useProvidersStore } from "../../shell/providers-store.ts";
 import { useSettingsStore } from "../../shell/settings-store.ts";
 import { useNow } from "../../shell/use-now.ts";
-import type { DayMap } from "../agenda-run.ts";
 import { dayAriaLabel, dayColours } from "../day-events.ts";
 import { useEventsStore } from "../events-store.ts";
 import { dayKey, dayStartOfLocalDate, toZoned } from "../zone.ts";
@@ -29,7 +28,6 @@ export const FOLD_MS = 200;
 interface GridContext {
   selectedKey: string;
   todayKey: string;
-  days: DayMap;
   nothingRead: boolean;
   folded: boolean;
   /** The fold just changed by a pointer press and motion is allowed: weeks animate their height. */
@@ -82,7 +80,6 @@ export function MonthGrid({ className }: { className?: string }) {
   const nothingRead = useProvidersStore((state) => state.nothingRead);
   const selectedDate = useEventsStore((state) => state.selectedDate);
   const selectedVia = useEventsStore((state) => state.selectedVia);
-  const days = useEventsStore((state) => state.days);
   const reduceMotion = useReducedMotion();
 
   const selectedKey = dayKey(selectedDate);
@@ -105,7 +102,6 @@ export function MonthGrid({ className }: { className?: string }) {
   const context: GridContext = {
     selectedKey,
     todayKey,
-    days,
     nothingRead,
     folded,
     folding,
@@ -211,13 +207,14 @@ const BAND_SHAPES: Record<BandShape, string> = {
 
 /** One day: its number, its dots or a dash when unknown, and the band behind it. */
 export function MonthDay({ day, modifiers, className, onMouseDown, ...props }: DayButtonProps) {
-  const { days, nothingRead } = useGrid();
+  const { nothingRead } = useGrid();
   const key = day.isoDate;
+  // Each day reads its own list: a day read again draws that day, not the whole grid.
+  const entry = useEventsStore((state) => dayEntry(state.days, key, nothingRead));
   const isToday = Boolean(modifiers.today_day);
   const isSelected = Boolean(modifiers.selected_day);
   const outside = day.outside;
   const past = Boolean(modifiers.past);
-  const entry = dayEntry(days, key, nothingRead);
   const band = bandShape(modifiers);
   const dots = Array.isArray(entry) ? dayColours(entry) : [];
   return (
