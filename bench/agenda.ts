@@ -13,37 +13,14 @@
 import { dayIn, shiftDay } from "../common/dates.ts";
 import { calendarsOfUser } from "../sandbox/api/calendar.ts";
 import { SAMPLE_USERS } from "../sandbox/index.ts";
-import type { SandboxEvent } from "../sandbox/records.ts";
 import { median, printRow } from "./report.ts";
-import { startBenchPanel } from "./support.ts";
+import { startBenchPanel, TODAY_EVENTS, WINDOW_EVENTS, windowEvents } from "./support.ts";
 
-const WINDOW_EVENTS = 2_000;
-const TODAY_EVENTS = 50;
-const WINDOW_HALF_DAYS = 42;
 const RUNS = 30;
 const ZONE = "Europe/Berlin";
 
 const ada = SAMPLE_USERS.ada;
 const today = dayIn(Date.now(), ZONE);
-const two = (n: number) => String(n).padStart(2, "0");
-
-function event(id: string, day: string, minuteOfDay: number, length: number): SandboxEvent {
-  const time = (minute: number) => `${day}T${two(Math.floor(minute / 60) % 24)}:${two(minute % 60)}:00`;
-  return { id, calendarId: "primary", summary: `Meeting ${id}`, location: "Room 4", start: { dateTime: time(minuteOfDay), timeZone: ZONE }, end: { dateTime: time(minuteOfDay + length), timeZone: ZONE } };
-}
-
-/** 50 events today (every quarter hour from 07:00), the rest spread over the other 83 days of the window. */
-function windowEvents(): SandboxEvent[] {
-  const events: SandboxEvent[] = [];
-  for (let n = 0; n < TODAY_EVENTS; n++) events.push(event(`today-${n}`, today, 7 * 60 + n * 15, 30));
-  const otherDays = 2 * WINDOW_HALF_DAYS - 1;
-  for (let n = 0; events.length < WINDOW_EVENTS; n++) {
-    const offset = (n % otherDays) - WINDOW_HALF_DAYS + 1;
-    const day = shiftDay(today, offset <= 0 ? offset - 1 : offset);
-    events.push(event(`e${n}`, day, 8 * 60 + (Math.floor(n / otherDays) % 20) * 30, 25));
-  }
-  return events;
-}
 
 /** What the functions evaluated in the page use of it; they run there, with the page as `globalThis`. */
 interface PageGlobals {
@@ -63,7 +40,7 @@ interface PageGlobals {
 
 const { sandbox, page, close } = await startBenchPanel(
   {
-    calendar: { [ada.email]: { accounts: [{ provider: "google", email: ada.email, calendars: [{ id: "primary", name: "Ada", primary: true }], events: windowEvents() }] } },
+    calendar: { [ada.email]: { accounts: [{ provider: "google", email: ada.email, calendars: [{ id: "primary", name: "Ada", primary: true }], events: windowEvents(today, ZONE) }] } },
     preferences: { [ada.email]: { timezone: ZONE, onboardingCompleted: true, setupChecklistDismissed: true } },
   },
   `[data-agenda-day="${today}"] [data-slot=agenda-row]`,

@@ -6,12 +6,19 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
+import type { ChromiumPlatform } from "../desktop/platform/chromium/index.ts";
+import type { AppWindow } from "../desktop/platform/types.ts";
 import { SAMPLE_USERS, startSandbox, type Sandbox, type SandboxSeed } from "../sandbox/index.ts";
 import { supabaseFor } from "../sandbox/testing/clients.ts";
+import type { SandboxEvent } from "../sandbox/records.ts";
+import { shiftDay } from "../common/dates.ts";
 
 export interface BenchPanel {
   sandbox: Sandbox;
   page: Page;
+  /** The platform the app runs on, and its panel window. */
+  shell: ChromiumPlatform;
+  panel: AppWindow;
   /** Quits the app and stops everything the start made. */
   close(): Promise<void>;
 }
@@ -41,7 +48,7 @@ export async function startBenchPanel(seed: SandboxSeed, readySelector: string):
 
   Logger.getInstance().setLogLevel(LOG_LEVELS.ERROR);
   const paths = { home: join(folder, "home"), userData: join(folder, "user-data"), temp: folder };
-  const shell = await createChromiumPlatform({ distDir: join(root, "dist"), dataDir: join(folder, "data"), paths, headless: true, argv: ["orvella"], version: "0.0.0-bench", log: () => {} });
+  const shell = await createChromiumPlatform({ distDir: join(root, "dist"), dataDir: join(folder, "data"), paths, headless: true, pictures: false, argv: ["orvella"], version: "0.0.0-bench", log: () => {} });
   installPlatform(shell);
   setDataFolder(join(folder, "data"));
 
@@ -59,6 +66,8 @@ export async function startBenchPanel(seed: SandboxSeed, readySelector: string):
   return {
     sandbox,
     page,
+    shell,
+    panel,
     async close() {
       shell.app.quit();
       await new Promise((done) => setTimeout(done, 500));
@@ -67,4 +76,27 @@ export async function startBenchPanel(seed: SandboxSeed, readySelector: string):
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+export const WINDOW_EVENTS = 2_000;
+export const TODAY_EVENTS = 50;
+const WINDOW_HALF_DAYS = 42;
+const two = (n: number) => String(n).padStart(2, "0");
+
+function event(id: string, day: string, minuteOfDay: number, length: number, zone: string): SandboxEvent {
+  const time = (minute: number) => `${day}T${two(Math.floor(minute / 60) % 24)}:${two(minute % 60)}:00`;
+  return { id, calendarId: "primary", summary: `Meeting ${id}`, location: "Room 4", start: { dateTime: time(minuteOfDay), timeZone: zone }, end: { dateTime: time(minuteOfDay + length), timeZone: zone } };
+}
+
+/** A long history: 50 events today (every quarter hour from 07:00), the rest of the 2,000 spread over the other 83 days of the loaded window. */
+export function windowEvents(today: string, zone: string): SandboxEvent[] {
+  const events: SandboxEvent[] = [];
+  for (let n = 0; n < TODAY_EVENTS; n++) events.push(event(`today-${n}`, today, 7 * 60 + n * 15, 30, zone));
+  const otherDays = 2 * WINDOW_HALF_DAYS - 1;
+  for (let n = 0; events.length < WINDOW_EVENTS; n++) {
+    const offset = (n % otherDays) - WINDOW_HALF_DAYS + 1;
+    const day = shiftDay(today, offset <= 0 ? offset - 1 : offset);
+    events.push(event(`e${n}`, day, 8 * 60 + (Math.floor(n / otherDays) % 20) * 30, 25, zone));
+  }
+  return events;
 }

@@ -6,18 +6,23 @@ import { useNavigationStore } from "./navigation-store.ts";
 import { panelApi } from "./bridge.ts";
 import { closePoppersThen } from "./shortcuts.ts";
 
-export function useCloseOnViewChange(setOpen: (open: boolean) => void): void {
+export function useCloseOnViewChange(open: boolean, setOpen: (open: boolean) => void): void {
   const latest = useRef(setOpen);
+  const isOpen = useRef(open);
   useEffect(() => {
     latest.current = setOpen;
+    isOpen.current = open;
   });
 
   useEffect(() => {
     const offNavigation = useNavigationStore.subscribe((state) => {
       if (state.view !== null) latest.current(false);
     });
-    // Closed from outside, so the key that showed the panel doesn't act on what the menu covered.
-    const offShown = panelApi().on("window:shown", () => closePoppersThen(() => latest.current(false)));
+    // Closed from outside, so the key that showed the panel doesn't act on what the menu covered. A closed
+    // menu is left alone: closing it would draw the whole page at once, in the middle of the show.
+    const offShown = panelApi().on("window:shown", () => {
+      if (isOpen.current) closePoppersThen(() => latest.current(false));
+    });
     return () => {
       offNavigation();
       offShown();

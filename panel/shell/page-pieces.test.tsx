@@ -101,7 +101,7 @@ describe("the minute clock", () => {
 describe("menus closing on a view change", () => {
   function Menu() {
     const [open, setOpen] = useState(true);
-    useCloseOnViewChange(setOpen);
+    useCloseOnViewChange(open, setOpen);
     return <p>{open ? "open" : "closed"}</p>;
   }
 

@@ -44,6 +44,8 @@ export interface ChromiumPlatformOptions {
   distDir: string;
   /** The app's data folder; headless runs save window pictures in its screens/ folder. */
   dataDir: string;
+  /** Whether a headless run saves a picture of each window it shows (true by default); benchmarks leave them out. */
+  pictures?: boolean;
   /** userData holds the browser profile and the secure-storage key. */
   paths?: Partial<AppPaths>;
   /** Debian's /usr/lib/chromium/chromium when it exists, else ORVELLA_CHROMIUM. */
@@ -127,7 +129,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const argv = options.argv ?? process.argv;
   const detail = options.detail ?? (argv.includes("--verbose") ? log : silent);
   const headless = options.headless ?? defaultHeadless();
-  const screensDir = headless ? join(resolve(options.dataDir), "screens") : null;
+  const screensDir = headless && options.pictures !== false ? join(resolve(options.dataDir), "screens") : null;
   if (!existsSync(distDir)) log(`the built pages are missing (${distDir}): run \`npx vite build\``);
 
   const lock = await acquireInstanceLock(paths.userData, argv, log);
