@@ -3,13 +3,13 @@
 // or the settings change. It asks the tasks store for the planned blocks of
 // the window's days, again only when the read window's first or last day moves.
 
-import { useEffect, useMemo } from "react";
-import { midnightIn } from "../../common/dates.ts";
+import { useEffect, useMemo, useState } from "react";
+import { dayIn, midnightIn } from "../../common/dates.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
 import { useFrameOccurrences } from "../tasks/frames-store.ts";
 import { withoutHiddenBlocks, useTaskPlanningStore } from "../tasks/planning-store.ts";
 import { readScheduledTasks, useLoadedTasks, usePlannedBlocks, useTasksStore } from "../tasks/tasks-store.ts";
-import { buildTaskLayer, taskLayerWindow, type TaskLayer } from "./agenda/task-layer.ts";
+import { buildTaskLayer, sameTaskLayer, taskLayerWindow, type TaskLayer } from "./agenda/task-layer.ts";
 import { useEventsStore } from "./events-store.ts";
 import { dayKeysOf, type DayRange } from "./zone.ts";
 
@@ -37,9 +37,20 @@ export function useTaskLayer(loaded: DayRange | null, selectedDay: string, now: 
   const planned = usePlannedBlocks(from, to);
   const occurrences = useFrameOccurrences(windowDays);
 
-  return useMemo(() => {
+  // Only the frames' counts of tasks that still fit follow the minute; the rest of the layer follows the day,
+  // so without frames a minute tick (or the panel shown again) leaves the layer, and the agenda, as they are.
+  const byMinute = Boolean(loaded && occurrences && occurrences.length > 0);
+  const clock = byMinute ? +now : +midnightIn(dayIn(now, zone), zone);
+
+  const layer = useMemo(() => {
     const tasks = (loadedTasks ?? []).filter((task) => !hidden.has(task.id));
     const blocks = loaded ? withoutHiddenBlocks(planned, hidden) : [];
-    return buildTaskLayer({ tasks, lists, blocks, occurrences: (loaded && occurrences) || [], events: days, zone, now, weekStartsOn, timeFormat });
-  }, [loadedTasks, hidden, planned, loaded, occurrences, lists, days, zone, now, weekStartsOn, timeFormat]);
+    return buildTaskLayer({ tasks, lists, blocks, occurrences: (loaded && occurrences) || [], events: days, zone, now: new Date(clock), weekStartsOn, timeFormat });
+  }, [loadedTasks, hidden, planned, loaded, occurrences, lists, days, zone, clock, weekStartsOn, timeFormat]);
+
+  // A layer that draws the same as the one held is not taken: the agenda would measure and draw for nothing.
+  const [held, setHeld] = useState(layer);
+  const same = held === layer || sameTaskLayer(held, layer);
+  if (!same) setHeld(layer);
+  return same ? held : layer;
 }

@@ -4,7 +4,7 @@
 // or the panel itself. It also relays the sign-in pushes of the background,
 // and re-checks the accounts on a widening schedule while they can't be read.
 
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigationStore } from "./navigation-store.ts";
 import { Button } from "../ui/button.tsx";
 import { showSignOutFailure, useAuthStore } from "./auth-store.ts";
@@ -221,6 +221,9 @@ export function SessionRouter() {
   };
 
   const route = routeOf(state, inputs);
+  // The same element while the user is: the panel's own stores drive it, and the router drawing again (the
+  // panel shown or hidden) must not draw the whole panel again with it.
+  const layout = useMemo(() => (userId === null ? null : <PanelLayout key={userId} />), [userId]);
   useFocusAfterSessionChange(userId !== null, !isLoading);
   useEscapeHidesPanel(route !== "panel");
   return (
@@ -257,7 +260,7 @@ export function SessionRouter() {
         <OneThingStep onDone={(landed) => advance("one-thing", { step: "tip", landed })} />
       )}
       {route === "onboarding" && state.onboarding?.step === "tip" && <TipStep onDone={finishTip} />}
-      {route === "panel" && userId !== null && <PanelLayout key={userId} />}
+      {route === "panel" && userId !== null && layout}
       {route === "signed-out" && (
         <AuthScreen
           onSuccess={() => void useAuthStore.getState().checkAuthState()}

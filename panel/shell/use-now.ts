@@ -1,9 +1,13 @@
 // A clock for views that show times relative to now ("in 5 min", the now
 // line): it changes at every minute boundary, and at once when the panel is
-// shown again, since timers of a hidden page may have slept.
+// shown again, since timers of a hidden page may have slept. Views that need
+// only today's date follow the day instead, and draw again only when it changes.
 
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { createPanelStore } from "./store.ts";
+import { dayIn } from "../../common/dates.ts";
 import { hasPanelBridge, panelApi } from "./bridge.ts";
+import { useSettingsStore } from "./settings-store.ts";
 
 export const MINUTE_MS = 60_000;
 
@@ -11,22 +15,26 @@ export function msToNextMinute(now: number): number {
   return MINUTE_MS - (now % MINUTE_MS);
 }
 
-export function useNow(): Date {
-  const [now, setNow] = useState(() => new Date());
+/** Calls `tick` with the time at every minute boundary and when the panel is shown again. */
+function useMinuteTicks(tick: (now: number) => void): void {
+  const latest = useRef(tick);
+  useEffect(() => {
+    latest.current = tick;
+  });
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const tick = () => {
+    const run = () => {
       const current = Date.now();
-      setNow(new Date(current));
-      timer = setTimeout(tick, msToNextMinute(current));
+      latest.current(current);
+      timer = setTimeout(run, msToNextMinute(current));
     };
-    timer = setTimeout(tick, msToNextMinute(Date.now()));
+    timer = setTimeout(run, msToNextMinute(Date.now()));
     // A page without the panel's bridge (a small window) has no "shown" to follow.
     const off = hasPanelBridge()
       ? panelApi().on("window:shown", () => {
           clearTimeout(timer);
-          tick();
+          run();
         })
       : () => {};
     return () => {
@@ -34,6 +42,21 @@ export function useNow(): Date {
       off();
     };
   }, []);
+}
 
+export function useNow(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useMinuteTicks((current) => setNow(new Date(current)));
   return now;
+}
+
+/** The last minute tick of any view following the day. */
+const useDayClock = createPanelStore<{ at: number }>(() => ({ at: Date.now() }));
+
+/** Today's "yyyy-MM-dd" in the user's zone; the view draws again when the day changes, not every minute. */
+export function useTodayKey(): string {
+  const zone = useSettingsStore((settings) => settings.timezone);
+  useEffect(() => useDayClock.setState({ at: Date.now() }), []);
+  useMinuteTicks((current) => useDayClock.setState({ at: current }));
+  return useDayClock((clock) => dayIn(clock.at, zone));
 }

@@ -8,7 +8,7 @@ import { plannedBlocksBetween } from "../../tasks/task-rules.ts";
 import { blockRecord, frameRecord, listRecord, suggestionRecord, taskRecord } from "../../tasks/testing/records.ts";
 import { timedEvent } from "../testing/events.ts";
 import { parseZonedTime } from "../zone.ts";
-import { buildTaskLayer, countTasksThatFit, dueChipText, frameMeta, listColourVar, plannedMeta, taskLayerWindow, type TaskLayerInput } from "./task-layer.ts";
+import { buildTaskLayer, countTasksThatFit, dueChipText, frameMeta, listColourVar, plannedMeta, sameTaskLayer, taskLayerWindow, type TaskLayer, type TaskLayerInput } from "./task-layer.ts";
 
 vi.stubEnv("TZ", "Asia/Kolkata");
 
@@ -79,6 +79,24 @@ describe("buildTaskLayer", () => {
     // Ending exactly at midnight stays on one day.
     const atMidnight = layerOf([taskRecord({ blocks: [blockRecord(2, iso("2030-01-08T22:00"), iso("2030-01-09T00:00"))] })]);
     expect([...atMidnight.keys()]).toEqual(["2030-01-08"]);
+  });
+
+  it("draws the same from fresh copies of the same records, and differently after any change it shows", () => {
+    const tasks = () => [
+      taskRecord({ id: "t1", title: "Deploy", blocks: [blockRecord(1, iso("2030-01-08T15:00"), iso("2030-01-08T16:00"))] }),
+      taskRecord({ id: "t2", title: "Call back", due_date: "2030-01-09" }),
+    ];
+    const frames = () => frameOccurrences([frameRecord(1, { name: "Focus", start_minute: 9 * 60, end_minute: 11 * 60 })], ["2030-01-08"], ZONE);
+    const held = layerOf(tasks(), { occurrences: frames() });
+    expect(sameTaskLayer(held, layerOf(tasks(), { occurrences: frames() }))).toBe(true);
+    const changed: [string, TaskLayer][] = [
+      ["a block moved", layerOf([{ ...tasks()[0]!, blocks: [blockRecord(1, iso("2030-01-08T15:30"), iso("2030-01-08T16:30"))] }, tasks()[1]!], { occurrences: frames() })],
+      ["a title", layerOf([tasks()[0]!, { ...tasks()[1]!, title: "Call Ada back" }], { occurrences: frames() })],
+      ["a task gone", layerOf(tasks().slice(0, 1), { occurrences: frames() })],
+      ["a frame's hours", layerOf(tasks(), { occurrences: frameOccurrences([frameRecord(1, { name: "Focus", start_minute: 9 * 60, end_minute: 12 * 60 })], ["2030-01-08"], ZONE) })],
+      ["no frames", layerOf(tasks())],
+    ];
+    for (const [what, layer] of changed) expect(sameTaskLayer(held, layer), what).toBe(false);
   });
 
   it("gives a due chip only to open tasks without a block on their due day", () => {

@@ -10,6 +10,7 @@ import type { CalendarEvent, Task, TaskList, TaskListColor } from "../../../desk
 import { occurrenceSpan, type FrameOccurrence } from "../../tasks/frame-times.ts";
 import { busyForDay, busyIntervals, firstFreeSlot, MINUTE_MS, planCandidates, type BusyInterval, type Interval, type Span } from "../../tasks/free-slots.ts";
 import { DEFAULT_ESTIMATE_MINUTES, isPendingSuggestion, type PlannedBlock } from "../../tasks/task-rules.ts";
+import { sameValue } from "../../../common/same-value.ts";
 
 export type { FrameOccurrence, PlannedBlock };
 
@@ -43,6 +44,30 @@ export interface TaskLayerDay {
 export type TaskLayer = ReadonlyMap<string, TaskLayerDay>;
 
 export const EMPTY_TASK_LAYER: TaskLayer = new Map();
+
+const samePlanned = (a: PlannedEntry, b: PlannedEntry): boolean => +a.start === +b.start && +a.end === +b.end && a.meta === b.meta && sameValue(a.block, b.block);
+const sameDue = (a: DueEntry, b: DueEntry): boolean => a.chip === b.chip && sameValue(a.task, b.task);
+const sameFrame = (a: FrameEntry, b: FrameEntry): boolean =>
+  +a.start === +b.start && +a.end === +b.end && a.meta === b.meta && +a.occurrence.day === +b.occurrence.day && sameValue({ ...a.occurrence, day: 0 }, { ...b.occurrence, day: 0 });
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  return a.length === b.length && a.every((entry, index) => same(entry, b[index]!));
+}
+
+/**
+ * Whether two layers draw the same: tasks and frames read again (each time
+ * the panel is shown) come as fresh records of the same values, and the
+ * agenda keeps the layer it has when nothing it draws changed.
+ */
+export function sameTaskLayer(a: TaskLayer, b: TaskLayer): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [day, entry] of a) {
+    const other = b.get(day);
+    if (!other || !sameList(entry.planned, other.planned, samePlanned) || !sameList(entry.due, other.due, sameDue) || !sameList(entry.frames, other.frames, sameFrame)) return false;
+  }
+  return true;
+}
 
 /** The days the layer lists, which the agenda keeps in its run. */
 export function busyDaysOf(layer: TaskLayer): ReadonlySet<string> {

@@ -14,10 +14,10 @@ import { useReducedMotion } from "../../ui/use-time.ts";
 import { useNavigationStore, viaOf, type Via } from "../../shell/navigation-store.ts";
 import { useProvidersStore } from "../../shell/providers-store.ts";
 import { useSettingsStore } from "../../shell/settings-store.ts";
-import { useNow } from "../../shell/use-now.ts";
+import { useTodayKey } from "../../shell/use-now.ts";
 import { dayAriaLabel, dayColours } from "../day-events.ts";
 import { useEventsStore } from "../events-store.ts";
-import { dayKey, dayStartOfLocalDate, toZoned } from "../zone.ts";
+import { dayKey, dayStartOfKey, dayStartOfLocalDate, toZoned } from "../zone.ts";
 import { bandShape, dayEntry, keyOfLocalDate, localDateOfKey, onScreenModifiers, shownMonth, shownPeriodStart, todayInView, type BandShape } from "./month-model.ts";
 
 /** The weeks slide this far when the shown period changes. */
@@ -71,7 +71,7 @@ function useSlide(periodStart: string, selectedKey: string, via: Via | null, red
 }
 
 export function MonthGrid({ className }: { className?: string }) {
-  const now = useNow();
+  const todayKey = useTodayKey();
   const zone = useSettingsStore((state) => state.timezone);
   const weekStartsOn = useSettingsStore((state) => state.weekStartsOn);
   const folded = useSettingsStore((state) => state.monthFolded);
@@ -83,7 +83,6 @@ export function MonthGrid({ className }: { className?: string }) {
   const reduceMotion = useReducedMotion();
 
   const selectedKey = dayKey(selectedDate);
-  const todayKey = dayKey(now);
   const periodStart = shownPeriodStart(selectedDate, selectedKey, folded, weekStartsOn);
   const folding = useFolding(folded, selectedKey, weekStartsOn, reduceMotion);
   const slide = useSlide(periodStart, selectedKey, selectedVia, reduceMotion);
@@ -105,7 +104,7 @@ export function MonthGrid({ className }: { className?: string }) {
     nothingRead,
     folded,
     folding,
-    todayWeekday: todayInView(todayKey, selectedDate, selectedKey, folded, weekStartsOn) ? format(toZoned(now), "cccc") : null,
+    todayWeekday: todayInView(todayKey, selectedDate, selectedKey, folded, weekStartsOn) ? format(toZoned(dayStartOfKey(todayKey)), "cccc") : null,
     slide,
     claimSlide: (token) => {
       if (slidTo.current >= token) return false;
