@@ -69,7 +69,7 @@ describe("the minute clock", () => {
     return <time>{useNow().toISOString()}</time>;
   }
 
-  it("changes exactly at each minute boundary and at once when the panel is shown", async () => {
+  it("changes exactly at each minute boundary and at once when the panel is shown in another minute", async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date("2025-03-03T09:00:40Z"));
     render(<Clock />);
@@ -84,6 +84,10 @@ describe("the minute clock", () => {
 
     vi.setSystemTime(new Date("2025-03-03T11:30:15Z"));
     act(() => fake.push("window:shown", 5_000_000));
+    expect(shown()).toBe("2025-03-03T11:30:15.000Z");
+    // Shown again within the same minute: the minute clock stays as it was.
+    vi.setSystemTime(new Date("2025-03-03T11:30:40Z"));
+    act(() => fake.push("window:shown", 20_000));
     expect(shown()).toBe("2025-03-03T11:30:15.000Z");
     await act(() => vi.advanceTimersByTimeAsync(45_000));
     expect(shown()).toBe("2025-03-03T11:31:00.000Z");

@@ -46,7 +46,8 @@ function useMinuteTicks(tick: (now: number) => void): void {
 
 export function useNow(): Date {
   const [now, setNow] = useState(() => new Date());
-  useMinuteTicks((current) => setNow(new Date(current)));
+  // Shown again within the same minute, the clock keeps its value: nothing it drives would change.
+  useMinuteTicks((current) => setNow((held) => (Math.floor(+held / MINUTE_MS) === Math.floor(current / MINUTE_MS) ? held : new Date(current))));
   return now;
 }
 
