@@ -23,8 +23,17 @@ export interface BenchPanel {
   close(): Promise<void>;
 }
 
-/** The sample user's panel on headless Chromium over a sandbox with `seed`, once `readySelector` is on the page. */
-export async function startBenchPanel(seed: SandboxSeed, readySelector: string): Promise<BenchPanel> {
+export interface BenchLaunch {
+  sandbox: Sandbox;
+  /** The browser launched, the sample user's session stored as an earlier run left it; nothing of the app started. */
+  shell: ChromiumPlatform;
+  /** Starts the app the way a launch does; resolves when its start has run. */
+  startApp(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Everything up to the app's own start: the sandbox with `seed`, headless Chromium, the sample user's stored session. */
+export async function launchBench(seed: SandboxSeed): Promise<BenchLaunch> {
   const root = resolve(import.meta.dirname, "..");
   const ada = SAMPLE_USERS.ada;
   const sandbox = await startSandbox({ seed });
@@ -56,18 +65,12 @@ export async function startBenchPanel(seed: SandboxSeed, readySelector: string):
   if (!data.session) throw new Error("The sandbox refused the sample sign-in");
   new EncryptedSessionStorage().setItem(SESSION_STORAGE_KEY, JSON.stringify(data.session));
 
-  const app = loadApp({ callbackPort: 0 });
-  await app.started;
-  const panel = shell.windows.all().find((window) => shell.records.window(window).options.page.bridge?.globalName === "panelBridge");
-  if (!panel) throw new Error("No panel window");
-  const page = shell.pageOf(panel);
-  await page.waitForSelector(readySelector, { timeout: 30_000 });
-
   return {
     sandbox,
-    page,
     shell,
-    panel,
+    async startApp() {
+      await loadApp({ callbackPort: 0 }).started;
+    },
     async close() {
       shell.app.quit();
       await new Promise((done) => setTimeout(done, 500));
@@ -76,6 +79,22 @@ export async function startBenchPanel(seed: SandboxSeed, readySelector: string):
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/** The panel window, once the app created it. */
+export function panelWindowOf(shell: ChromiumPlatform): AppWindow | undefined {
+  return shell.windows.all().find((window) => shell.records.window(window).options.page.bridge?.globalName === "panelBridge");
+}
+
+/** The sample user's panel on headless Chromium over a sandbox with `seed`, once `readySelector` is on the page. */
+export async function startBenchPanel(seed: SandboxSeed, readySelector: string): Promise<BenchPanel> {
+  const { sandbox, shell, startApp, close } = await launchBench(seed);
+  await startApp();
+  const panel = panelWindowOf(shell);
+  if (!panel) throw new Error("No panel window");
+  const page = shell.pageOf(panel);
+  await page.waitForSelector(readySelector, { timeout: 30_000 });
+  return { sandbox, page, shell, panel, close };
 }
 
 export const WINDOW_EVENTS = 2_000;
