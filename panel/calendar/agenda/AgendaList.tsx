@@ -14,7 +14,7 @@ import { NotLoadedLine } from "../../shell/banners/banners.tsx";
 import { GetStartedButton } from "../../shell/get-started/GetStarted.tsx";
 import { useProvidersStore } from "../../shell/providers-store.ts";
 import { useRecordingStore } from "../../shell/stand-ins.tsx";
-import { dayKeyLabel, type AgendaRun } from "../agenda-run.ts";
+import { dayKeyLabel, type AgendaRun, type DaySection } from "../agenda-run.ts";
 import { useEventsStore } from "../events-store.ts";
 import { useNavigationStore, type Via } from "../../shell/navigation-store.ts";
 import { dayKey } from "../zone.ts";
@@ -39,6 +39,21 @@ export interface AgendaListProps {
   scrollRef?: (element: HTMLDivElement | null) => void;
 }
 
+/** A long run is drawn first around the selected day, this many rows or so (a list's height and a margin); the rest follows a frame later. */
+const FIRST_ROWS = 40;
+const FIRST_DAYS_BEFORE = 2;
+
+/** The sections drawn before the first frame: all of a short run, else the selected day's neighbourhood. */
+function firstSections(sections: readonly DaySection[], selectedDay: string): readonly DaySection[] {
+  const rows = (section: DaySection) => section.allDay.length + section.timed.length + 1;
+  if (sections.reduce((sum, section) => sum + rows(section), 0) <= 2 * FIRST_ROWS) return sections;
+  let at = sections.findIndex((section) => section.day >= selectedDay);
+  if (at < 0) at = sections.length - 1;
+  let end = at;
+  for (let count = 0; end < sections.length && count < FIRST_ROWS; end += 1) count += rows(sections[end]!);
+  return sections.slice(Math.max(0, at - FIRST_DAYS_BEFORE), end);
+}
+
 const sectionIsEmpty = (run: AgendaRun, layer: TaskLayer, index: number): boolean => {
   const section = run.sections[index]!;
   return section.allDay.length === 0 && section.timed.length === 0 && !layer.has(section.day);
@@ -56,6 +71,20 @@ export function AgendaList({ run, selectedItems, selectedDay, now, selectedEvent
   const handledDay = useRef<string | null>(null);
   const runRef = useRef(run);
   const [height, setHeight] = useState(0);
+  // A long history would hold the first frame back while every day is drawn: the days around the selected
+  // one come first, the others at the next frame, with the reader's place kept as they come in.
+  const [drawAll, setDrawAll] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawAll(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const drawn = drawAll ? run.sections : firstSections(run.sections, selectedDay);
 
   const allEmpty = run.sections.every((_, index) => sectionIsEmpty(run, taskLayer, index));
   const showsList = !(allEmpty && nothingRead) && !(allEmpty && run.start.kind === "more" && run.end.kind === "more");
@@ -102,7 +131,7 @@ export function AgendaList({ run, selectedItems, selectedDay, now, selectedEvent
     if (target === null || Math.abs(target - element.scrollTop) < 1) return;
     element.scrollTop = target;
     ownTop.current = element.scrollTop;
-  }, [run, taskLayer, measure]);
+  }, [run, taskLayer, measure, drawn]);
 
   // The list's height decides the last section's, so it is known before the first move to a day.
   useLayoutEffect(() => {
@@ -145,7 +174,7 @@ export function AgendaList({ run, selectedItems, selectedDay, now, selectedEvent
     const element = container.current;
     if (element) report(measure(element));
     measured.current = null;
-  }, [run, taskLayer, selectedDay, allEmpty, showsList, report, measure]);
+  }, [run, taskLayer, selectedDay, allEmpty, showsList, report, measure, drawn]);
 
   useEffect(() => () => useNavigationStore.getState().setOnScreenDays(null), []);
 
@@ -228,11 +257,11 @@ export function AgendaList({ run, selectedItems, selectedDay, now, selectedEvent
     );
   }
 
-  const last = run.sections.length - 1;
+  const last = drawn.length - 1;
   return (
     <CalendarScroller ref={setContainer} onScroll={onScroll}>
       <AgendaEdge edge={run.start} side="earlier" today={today} />
-      {run.sections.map((section, index) => {
+      {drawn.map((section, index) => {
         const selected = section.day === selectedDay;
         const isToday = section.day === today;
         return (

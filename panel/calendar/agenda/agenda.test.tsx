@@ -122,6 +122,18 @@ describe("the agenda list", () => {
     expect(document.querySelector(`[data-agenda-day="${TODAY}"] li:last-child`)?.getAttribute("data-slot")).toBe("agenda-now-line");
   });
 
+  it("draws a long history around the selected day first, and every day a frame later", async () => {
+    const long = { from: "2026-02-01", to: "2026-04-01" };
+    const events = dayKeysOf(long).flatMap((day) => ["09:00", "11:00", "14:00"].map((time) => event(day, time, `${time.slice(0, 2)}:45`)));
+    renderList(knownDays(long, events), long, at(TODAY, "08:00"), { selected: "2026-03-10" });
+    const drawnDays = () => [...document.querySelectorAll<HTMLElement>("[data-agenda-day]")].map((section) => section.dataset.agendaDay);
+    expect(drawnDays()).toContain("2026-03-10");
+    expect(drawnDays()[0]).toBe("2026-03-08");
+    expect(drawnDays().length).toBeLessThan(20);
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(drawnDays()).toEqual(dayKeysOf(long));
+  });
+
   it("shows a day read again with its rows' overlaps as they are now", () => {
     const budget = event(TODAY, "09:00", "10:00", { id: "budget", summary: "Budget" });
     const review = event(TODAY, "09:30", "10:30", { id: "review", summary: "Review" });
