@@ -14,6 +14,11 @@ import { AgendaNowLine, CalendarLoadFailure, EmptyDay } from "./parts.tsx";
 import { AgendaAllDayRow, AgendaDueRow, AgendaEventRow, AgendaFrameRow, AgendaPlannedRow, overlappingEvents, type AgendaItem, type OpenEvent, type TimedRow } from "./rows.tsx";
 import type { TaskLayerDay } from "./task-layer.ts";
 
+/** The heights a plain day is made of: the heading (h-9), each row (h-12), the list's bottom padding (pb-2). */
+const HEADING_PX = 36;
+const ROW_PX = 48;
+const LIST_PADDING_PX = 8;
+
 /** The selected day's own items, each with its index in the events store's list. */
 export interface DayItems {
   allDay: AgendaItem[];
@@ -175,8 +180,12 @@ export const AgendaDaySection = memo(function AgendaDaySection({
   if (isToday && entries.length > 0 && nowAt < 0) rows.push(<AgendaNowLine key="now" />);
 
   const headingId = `agenda-day-${day}`;
+  // A day of rows alone has a known height (its heading, fixed-height rows, the list's padding): off screen
+  // the browser may skip laying it out, and a long history costs the first frame only the days it shows.
+  const plain = !isToday && !isSelected && !minHeight && !empty && rows.length > 0;
+  const style = minHeight ? { minHeight } : plain ? { contentVisibility: "auto" as const, containIntrinsicSize: `auto ${HEADING_PX + rows.length * ROW_PX + LIST_PADDING_PX}px` } : undefined;
   return (
-    <section data-agenda-day={day} data-selected-day={isSelected || undefined} aria-labelledby={headingId} style={minHeight ? { minHeight } : undefined} className="flex flex-col">
+    <section data-agenda-day={day} data-selected-day={isSelected || undefined} aria-labelledby={headingId} style={style} className="flex shrink-0 flex-col">
       <AgendaDayHeading id={headingId} day={day} today={today} ahead={ahead} />
       {day === today ? <NotLoadedLine /> : null}
       {nothingRead && isSelected ? <CalendarLoadFailure /> : empty ? <EmptyDay day={day} today={today} /> : null}
