@@ -2,6 +2,7 @@
 // takes from its own start (the browser already launched) to the panel page
 // drawn with its content, and to today's agenda painted, for the sample user
 // who signed in on an earlier run, with 2,000 events in the loaded window.
+// Each is the start of the frame that first draws it, as the page marks it.
 // Beside both, as the reference, the browser's first blank window: a window
 // created in the fresh browser with a static page loaded, shown and painted.
 // It also prints how often each backend read ran during the start.
@@ -28,6 +29,21 @@ const START_READS = ["/api/accounts", "/api/calendar/list", "/api/calendar/selec
 const MARK = "start-up figures: ";
 const NEXT_FRAME = "new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))";
 const settle = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Watches the page for the panel's layout and today's first agenda row; each is marked at the next frame's start. */
+const WATCH = (today: string) => `void (() => {
+  const marks = (window.__startUp = {});
+  const seen = { panel: "[data-slot=panel-layout]", agenda: '[data-agenda-day="${today}"] [data-slot=agenda-row]' };
+  const look = () => {
+    for (const [name, selector] of Object.entries(seen)) {
+      if (marks[name] !== undefined || marks["pending-" + name] || !document.querySelector(selector)) continue;
+      marks["pending-" + name] = true;
+      requestAnimationFrame(() => (marks[name] = performance.timeOrigin + performance.now()));
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true });
+  look();
+})()`;
 
 interface OneStart {
   blank: number;
@@ -69,12 +85,25 @@ async function startOnce(): Promise<void> {
       await settle(1);
     }
   }
-  await page.waitForSelector("[data-slot=panel-layout]", { state: "attached", timeout: 30_000 });
-  await page.evaluate(NEXT_FRAME);
-  const panelMs = performance.now() - from;
-  await page.waitForSelector(`[data-agenda-day="${today}"] [data-slot=agenda-row]`, { state: "attached", timeout: 30_000 });
-  await page.evaluate(NEXT_FRAME);
-  const agendaMs = performance.now() - from;
+  // The page marks the frame that first draws each: the clock of both processes counts from the epoch.
+  for (;;) {
+    try {
+      if (page.url().includes("/panel/")) {
+        await page.evaluate(WATCH(today));
+        break;
+      }
+    } catch {
+      // The panel's document replaced the first one meanwhile: watch that one.
+    }
+    await settle(1);
+  }
+  let marks: { panel?: number; agenda?: number } = {};
+  while (marks.agenda === undefined) {
+    await settle(5);
+    marks = (await page.evaluate("window.__startUp")) as typeof marks;
+  }
+  const panelMs = marks.panel! - (performance.timeOrigin + from);
+  const agendaMs = marks.agenda - (performance.timeOrigin + from);
   await started;
   await settle(1000);
 
