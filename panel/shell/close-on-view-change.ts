@@ -6,9 +6,10 @@ import { useNavigationStore } from "./navigation-store.ts";
 import { panelApi } from "./bridge.ts";
 import { closePoppersThen } from "./shortcuts.ts";
 
-export function useCloseOnViewChange(open: boolean, setOpen: (open: boolean) => void): void {
+/** `open`, when given, says whether the menu shows now; a menu that does not is left alone when the panel is shown. */
+export function useCloseOnViewChange(setOpen: (open: boolean) => void, open?: boolean): void {
   const latest = useRef(setOpen);
-  const isOpen = useRef(open);
+  const isOpen = useRef<boolean | undefined>(open);
   useEffect(() => {
     latest.current = setOpen;
     isOpen.current = open;
@@ -21,7 +22,7 @@ export function useCloseOnViewChange(open: boolean, setOpen: (open: boolean) => 
     // Closed from outside, so the key that showed the panel doesn't act on what the menu covered. A closed
     // menu is left alone: closing it would draw the whole page at once, in the middle of the show.
     const offShown = panelApi().on("window:shown", () => {
-      if (isOpen.current) closePoppersThen(() => latest.current(false));
+      if (isOpen.current !== false) closePoppersThen(() => latest.current(false));
     });
     return () => {
       offNavigation();

@@ -105,7 +105,7 @@ describe("the minute clock", () => {
 describe("menus closing on a view change", () => {
   function Menu() {
     const [open, setOpen] = useState(true);
-    useCloseOnViewChange(open, setOpen);
+    useCloseOnViewChange(setOpen, open);
     return <p>{open ? "open" : "closed"}</p>;
   }
 

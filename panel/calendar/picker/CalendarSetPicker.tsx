@@ -44,7 +44,7 @@ function useChoicePushes(): void {
 export function CalendarSetPicker() {
   const [open, setOpen] = useState(false);
   const { sets, set } = useCalendarSet();
-  useCloseOnViewChange(open, setOpen);
+  useCloseOnViewChange(setOpen, open);
   useChoicePushes();
   const hasSets = sets.length > 0;
   const name = !hasSets ? "Calendar" : (set?.name ?? "Main");

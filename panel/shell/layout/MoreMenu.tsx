@@ -48,7 +48,7 @@ export function QuitMenuItem() {
 
 export function MoreMenu() {
   const [open, setOpen] = useState(false);
-  useCloseOnViewChange(open, setOpen);
+  useCloseOnViewChange(setOpen, open);
   const trigger = useRef<HTMLButtonElement>(null);
   // How the last item was chosen: a click carries a count, Enter and Space none.
   const chosenBy = useRef<Via>("pointer");
