@@ -151,3 +151,36 @@ describe("the guest picker in Chromium", () => {
     }, { width: 1240, height: 900 });
   });
 });
+
+describe("the when editor's pickers on real layout", () => {
+  it("sizes a clock field to its text, and keeps the day chooser's layer 8 px inside the window", async () => {
+    await onKitPage(async (page) => {
+      const when = page.locator('[data-kit="when-open"]');
+      await when.getByRole("button", { name: "Edit time" }).click();
+      const field = when.getByRole("textbox", { name: "Start time" });
+      await expect.poll(() => page.evaluate("document.activeElement && document.activeElement.getAttribute('aria-label')")).toBe("Start time");
+      const widths = () => field.evaluate((element: { clientWidth: number; scrollWidth: number }) => ({ client: element.clientWidth, scroll: element.scrollWidth }));
+      const short = await widths();
+      await field.fill("11:30 PM");
+      const long = await widths();
+      expect(short.scroll).toBeLessThanOrEqual(short.client);
+      expect(long.scroll).toBeLessThanOrEqual(long.client);
+      expect(long.client).toBeGreaterThan(short.client);
+      expect(short.client).toBeLessThan(70);
+      await field.press("Escape");
+
+      // A window whose right edge cuts through the section: the layer moves left to stay inside it.
+      await when.getByRole("button", { name: "Edit time" }).click();
+      const box = await when.boundingBox();
+      await page.setViewportSize({ width: Math.round((box?.x ?? 0) + (box?.width ?? 0) - 40), height: 900 });
+      await when.getByRole("button", { name: /^Ends/ }).click();
+      const layer = page.locator('[data-slot="popover-content"]');
+      await layer.waitFor();
+      await layer.evaluate((element: { getAnimations(): { finished: Promise<unknown> }[] }) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+      const placed = await layer.boundingBox();
+      const width = page.viewportSize()?.width ?? 0;
+      expect(placed?.x ?? 0).toBeGreaterThanOrEqual(8);
+      expect((placed?.x ?? 0) + (placed?.width ?? Infinity)).toBeLessThanOrEqual(width - 8 + 0.5);
+    }, { width: 1240, height: 900 });
+  });
+});

@@ -1,13 +1,15 @@
 // The event sheet's sections on the review page, with fixed sample events:
-// a read-only invitation with its folded joining block and a long
-// description clamped under "… more", and an editable event; the guests of
-// an invitation as faces, of the user's own meeting, and of an event with
-// none yet, where only the people picker shows.
+// the when section and its pickers (WhenSamples.tsx); a read-only
+// invitation with its folded joining block and a long description clamped
+// under "… more", and an editable event; the guests of an invitation as
+// faces, of the user's own meeting, and of an event with none yet, where only
+// the people picker shows.
 
 import type { CalendarEvent } from "../../desktop/bridges/types.ts";
 import { GuestsSection, type GuestHandlers } from "../../panel/calendar/sheet/GuestsSection.tsx";
 import { WhereSection } from "../../panel/calendar/sheet/WhereSection.tsx";
 import { installKitBridge } from "./kit-bridge.ts";
+import { WhenSamples } from "./WhenSamples.tsx";
 
 installKitBridge();
 
@@ -80,6 +82,7 @@ const editing = { revision: 0, commit: noop };
 export function SheetSections() {
   return (
     <div className="flex w-full max-w-[360px] flex-col gap-3">
+      <WhenSamples />
       <div data-kit="where-invitation" className="bg-background rounded-lg border">
         <WhereSection event={invitation} meetingLink={MEET} rowJoins editing={editing} addMeetingLink={noop} isAddingMeetingLink={false} />
       </div>
