@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { shiftDay } from "../../../common/dates.ts";
 import type { CalendarEvent, EventTime } from "../../../desktop/bridges/types.ts";
 import { useSettingsStore } from "../../shell/settings-store.ts";
 import { timedEvent } from "../testing/events.ts";
@@ -82,13 +83,17 @@ describe("the live slot and the header's Join", () => {
 });
 
 describe("the time patches, in two zones", () => {
-  it.each(ZONES)("%s: a moved timed start keeps both clocks and the days between, across a clock change", (zone) => {
-    const overnight = timedEvent("2026-03-27T23:00:00", "2026-03-28T01:00:00", zone);
-    expect(moveStartDay(overnight, "2026-03-29", zone)).toEqual({
-      start: { dateTime: "2026-03-29T23:00:00", timeZone: zone },
-      end: { dateTime: "2026-03-30T01:00:00", timeZone: zone },
+  // Each zone's clocks go forward between the two days: on 29 March in Berlin, on 8 March in New York.
+  it.each([
+    [BERLIN, "2026-03-27", "2026-03-29"],
+    [NEW_YORK, "2026-03-06", "2026-03-08"],
+  ])("%s: a moved timed start keeps both clocks and the days between, across a clock change", (zone, from, to) => {
+    const overnight = timedEvent(`${from}T23:00:00`, `${shiftDay(from, 1)}T01:00:00`, zone);
+    expect(moveStartDay(overnight, to, zone)).toEqual({
+      start: { dateTime: `${to}T23:00:00`, timeZone: zone },
+      end: { dateTime: `${shiftDay(to, 1)}T01:00:00`, timeZone: zone },
     });
-    expect(moveStartDay({ ...overnight, end: undefined as unknown as EventTime }, "2026-03-29", zone)).toEqual({ start: { dateTime: "2026-03-29T23:00:00", timeZone: zone } });
+    expect(moveStartDay({ ...overnight, end: undefined as unknown as EventTime }, to, zone)).toEqual({ start: { dateTime: `${to}T23:00:00`, timeZone: zone } });
   });
 
   it.each(ZONES)("%s: a moved all-day start takes its end along; an end day before the start changes nothing", (zone) => {
