@@ -9,3 +9,5 @@ export * from "./planning-store.ts";
 export { useTasksSync } from "./tasks-sync.ts";
 export { createWriteTracker, type TrackerMark, type WriteTracker } from "./write-tracker.ts";
 export { createChangeLedger, ledgerValue, type ChangeLedger, type LedgerChange, type LedgerEntry } from "./change-ledger.ts";
+export * from "./task-texts.ts";
+export * from "./task-actions.tsx";
