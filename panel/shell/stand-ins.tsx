@@ -56,11 +56,7 @@ export function AccountNeedSheet({ itemKey }: { itemKey: string }) {
 }
 
 // ---------------------------------------------------------------------------
-// Tasks and Frames. TODO(tasks): the place and the sheets.
-
-export function TasksPlace() {
-  return <Pending icon={<CheckSquare />} title="Tasks" description="Your lists and planned tasks show here." />;
-}
+// Tasks and Frames. TODO(tasks): the sheets.
 
 export function TaskSheetGate({ taskId }: { taskId: string }) {
   return (

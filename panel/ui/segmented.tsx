@@ -2,12 +2,13 @@
 // the answer to an invitation. Arrow keys move between the choices as in any
 // radio group; a value that is none of the choices leaves every segment off.
 
+import type { ReactNode } from "react";
 import { RadioGroup } from "radix-ui";
 import { cn } from "./cn.ts";
 
 export interface SegmentedControlProps<T extends string> {
   label: string;
-  options: readonly { value: T; label: string }[];
+  options: readonly { value: T; label: ReactNode }[];
   /** The chosen value; null (or a value that is no option) chooses none. */
   value: T | null;
   onChange: (value: T) => void;
