@@ -56,15 +56,8 @@ export function AccountNeedSheet({ itemKey }: { itemKey: string }) {
 }
 
 // ---------------------------------------------------------------------------
-// Tasks and Frames. TODO(tasks): the sheets.
+// Tasks and Frames. TODO(tasks): the Frame sheet.
 
-export function TaskSheetGate({ taskId }: { taskId: string }) {
-  return (
-    <ViewFrame>
-      <Pending icon={<CheckSquare />} title="Task details" description={`Task ${taskId} shows here.`} />
-    </ViewFrame>
-  );
-}
 
 export function FrameSheetGate({ frameId, date }: { frameId: number; date: string }) {
   return (
