@@ -1,12 +1,12 @@
 // The marked stand-ins for the features not built yet (the calendar's
-// pickers and sheets, the assistant, the Inbox, tasks and frames, meetings):
+// pickers and sheets, the assistant, the Inbox, meetings):
 // the names and shapes the shell's callers use, each as a clear placeholder
 // or the smallest honest behaviour. Built features are imported from their
 // own modules, never through here; when a feature lands, its block goes and
 // its callers import the real module, so this file only shrinks.
 
 import type { RefObject } from "react";
-import { Bot, CheckSquare, Inbox, Mic } from "lucide-react";
+import { Bot, Inbox, Mic } from "lucide-react";
 import type { RecordingFailure, RecordingSetupRequest, RecordingSnapshot } from "../../desktop/bridges/types.ts";
 import { EmptyState } from "../ui/empty.tsx";
 import { panelApi } from "./bridge.ts";
@@ -54,19 +54,6 @@ export function AccountNeedSheet({ itemKey }: { itemKey: string }) {
     </ViewFrame>
   );
 }
-
-// ---------------------------------------------------------------------------
-// Tasks and Frames. TODO(tasks): the Frame sheet.
-
-
-export function FrameSheetGate({ frameId, date }: { frameId: number; date: string }) {
-  return (
-    <ViewFrame>
-      <Pending icon={<CheckSquare />} title="Frame details" description={`Frame ${frameId} on ${date} shows here.`} />
-    </ViewFrame>
-  );
-}
-
 
 // ---------------------------------------------------------------------------
 // Meetings. TODO(meetings): the recording store, the notes
