@@ -19,7 +19,7 @@ import { Popover, PopoverContent, PopoverTrigger } from "../ui/popover.tsx";
 import { Progress } from "../ui/progress.tsx";
 import { RowMarker } from "../ui/row-marker.tsx";
 import { Switch } from "../ui/switch.tsx";
-import { clockOfMinute, frameLabel, frameOccursOn, MINUTES_PER_DAY, occurrenceSpan, WEEKDAY_NAMES, weekdayShort, weekOrder } from "./frame-times.ts";
+import { clockOfMinute, frameLabel, frameOccursOn, MINUTES_PER_DAY, occurrenceSpan, WEEKDAY_NAMES } from "./frame-times.ts";
 import { changeFrame, removeFrame, setFrameBusy, skipFrameDate, useFramesStore } from "./frames-store.ts";
 import { busyIntervals, busyMinutes, eventBusyInterval, firstFreeSlot, planCandidates, type BusyInterval } from "./free-slots.ts";
 import { useMainDays } from "./PlanMenu.tsx";
@@ -28,7 +28,7 @@ import { openTaskView, runTaskChange, useTaskPlanningStore, withoutHiddenBlocks 
 import { planTaskWithUndo, writeWithUndo } from "./task-actions.tsx";
 import { DEFAULT_ESTIMATE_MINUTES, weekdayOfKey } from "./task-rules.ts";
 import { dayWord } from "./task-texts.ts";
-import { ListDot } from "./task-parts.tsx";
+import { ListDot, WeekdayToggles } from "./task-parts.tsx";
 import { usePlannedBlocks, useTasksStore } from "./tasks-store.ts";
 
 export const FITTING_TASKS_SHOWN = 5;
@@ -185,20 +185,7 @@ export function FrameRepeatEditor({ frame, onSave }: { frame: Frame; onSave: (fi
           </Button>
         </PopoverTrigger>
         <PopoverContent align="end" aria-label="Repeat" className="flex w-72 flex-col gap-3 p-3">
-          <div role="group" aria-label="Days" className="flex justify-between gap-1">
-            {weekOrder(weekStartsOn).map((day) => (
-              <button
-                key={day}
-                type="button"
-                aria-pressed={fields.days.includes(day)}
-                aria-label={WEEKDAY_NAMES[day]}
-                onClick={() => toggle(day)}
-                className="focus-ring aria-pressed:bg-brand aria-pressed:text-primary-foreground bg-muted h-7 flex-1 rounded-md text-xs font-medium"
-              >
-                {weekdayShort(day)}
-              </button>
-            ))}
-          </div>
+          <WeekdayToggles days={fields.days} onToggle={toggle} />
           <div className="flex items-center gap-2">
             <TextInput type="time" aria-label="Start" value={clock(fields.start_minute)} onChange={(change) => change.target.value && setFields((held) => ({ ...held, start_minute: minuteOfClock(change.target.value) }))} className="px-2" />
             <span aria-hidden="true">–</span>

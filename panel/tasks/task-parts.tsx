@@ -14,6 +14,7 @@ import { isOverdue } from "./task-rules.ts";
 import { dueText, plannedText } from "./task-texts.ts";
 import { useTasksStore } from "./tasks-store.ts";
 import { dayIn } from "../../common/dates.ts";
+import { WEEKDAY_NAMES, weekdayShort, weekOrder } from "./frame-times.ts";
 
 export const PRIORITY_NAMES = ["None", "Low", "Medium", "High"] as const;
 export const PRIORITY_LEVELS = [0, 1, 2, 3] as const;
@@ -99,5 +100,26 @@ export function RoundCheck({ done, label, onClick }: { done: boolean; label: str
     >
       {done ? <Check className="size-3" strokeWidth={3} aria-hidden="true" /> : null}
     </button>
+  );
+}
+
+/** Seven day toggles in week order: the short name shown, the full name as the label. */
+export function WeekdayToggles({ days, onToggle }: { days: readonly number[]; onToggle: (day: number) => void }) {
+  const weekStartsOn = useSettingsStore((settings) => settings.weekStartsOn);
+  return (
+    <div role="group" aria-label="Days" className="flex justify-between gap-1">
+      {weekOrder(weekStartsOn).map((day) => (
+        <button
+          key={day}
+          type="button"
+          aria-pressed={days.includes(day)}
+          aria-label={WEEKDAY_NAMES[day]}
+          onClick={() => onToggle(day)}
+          className="focus-ring aria-pressed:bg-brand aria-pressed:text-primary-foreground bg-muted h-7 flex-1 rounded-md text-xs font-medium"
+        >
+          {weekdayShort(day)}
+        </button>
+      ))}
+    </div>
   );
 }

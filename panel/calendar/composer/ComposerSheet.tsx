@@ -15,6 +15,8 @@ import { cn } from "../../ui/cn.ts";
 import { createFailureText } from "../event-writes.ts";
 import type { ComposerSeed, ComposerType } from "./seed.ts";
 import { useEventComposer, type ComposerForm, type ComposerOutcome } from "./use-event-composer.tsx";
+import { useFrameComposer } from "./use-frame-composer.tsx";
+import { useTaskComposer } from "./use-task-composer.tsx";
 
 const log = createPageLogger("Composer");
 
@@ -22,18 +24,6 @@ export const TITLE_LIMITS: Readonly<Record<ComposerType, number>> = { event: 500
 const TYPE_WORDS: Readonly<Record<ComposerType, string>> = { event: "Event", task: "Task", frame: "Frame" };
 const ADD_LABELS: Readonly<Record<ComposerType, string>> = { event: "Add event", task: "Add task", frame: "Add Frame" };
 const TYPE_OPTIONS = (Object.keys(TYPE_WORDS) as ComposerType[]).map((value) => ({ value, label: TYPE_WORDS[value] }));
-
-/**
- * The task and Frame forms belong with the tasks screens; until they come,
- * these types say so and add nothing.
- */
-function usePendingForm(type: "task" | "frame"): ComposerForm {
-  return {
-    fields: <p className="text-muted-foreground py-2 text-sm">{type === "task" ? "New tasks are added from the Tasks place for now." : "New Frames are added from the Tasks place for now."}</p>,
-    ready: false,
-    start: () => null,
-  };
-}
 
 const isOutcomeError = (outcome: ComposerOutcome): outcome is { error: string; description?: string; unconfirmed?: boolean } => outcome !== null && "error" in outcome;
 
@@ -44,8 +34,8 @@ export function ComposerSheet({ seed, type: initialType }: { seed?: ComposerSeed
   const sheet = useRef<HTMLDivElement | null>(null);
   const forms: Record<ComposerType, ComposerForm> = {
     event: useEventComposer(seed, type === "event"),
-    task: usePendingForm("task"),
-    frame: usePendingForm("frame"),
+    task: useTaskComposer(seed),
+    frame: useFrameComposer(seed),
   };
   const form = forms[type];
   const trimmed = title.trim();

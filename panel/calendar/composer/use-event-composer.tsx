@@ -91,7 +91,7 @@ export function calendarStatusText(choices: number, reconnect: readonly string[]
   return text === "" ? null : text;
 }
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
+export function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div className="flex min-h-9 items-center gap-3">
       <span className="text-muted-foreground w-16 shrink-0 text-xs">{label}</span>
