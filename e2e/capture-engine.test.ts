@@ -260,9 +260,9 @@ describe("the capture engine in Chromium", () => {
     await capture.page.close();
   });
 
-  it("follows a change of the system's default microphone", async () => {
+  it("follows a change of the system's default microphone, and leaves the call's source as it is", async () => {
     const capture = await openPage();
-    await capture.start(false);
+    await capture.start(true);
     await capture.until("the capture's start", async () => (await capture.sent("recording:capture-started")).length > 0);
     // The same default device again is no switch; another group is.
     for (const groupId of ["group-a", "group-a", "group-b"]) {
@@ -274,6 +274,7 @@ describe("the capture engine in Chromium", () => {
     // The first list seen is the fake devices' own, so group-a is already a switch.
     expect(reportOf(end).micSwitches).toBe(2);
     expect(await capture.opens("mic")).toBe(3);
+    expect(await capture.opens("display")).toBe(1);
     await capture.page.close();
   });
 
@@ -365,6 +366,9 @@ describe("the call-audio helper's stream on Windows", () => {
       await capture.run(`harness.answerCallAudio(${JSON.stringify(answer)})`);
       await capture.start(true);
       await capture.until("the warning", async () => capture.logs.some((line) => line.includes("No call-audio helper: the call is recorded through the loopback")));
+      // Windows' loopback follows the default output: a device change opens it again.
+      await capture.run("harness.fireDeviceChange()");
+      await capture.until("the loopback opened again", async () => (await capture.opens("display")) === 2);
       await new Promise((resolve) => setTimeout(resolve, 1_500));
       await capture.stop();
       const report = reportOf(await capture.ended());

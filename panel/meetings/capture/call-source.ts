@@ -82,7 +82,8 @@ export function createCallSource(options: CallSourceOptions): CallSource {
 
   newDisplayChannel();
 
-  // A new output device (headphones plugged in) may carry the call elsewhere: open the loopback again.
+  // Windows' loopback is the default output's: a new output device (headphones plugged in)
+  // carries the call elsewhere, so the loopback is opened again.
   const onDeviceChange = () => {
     if (settle !== null) clearTimeout(settle);
     settle = setTimeout(() => {
@@ -90,9 +91,9 @@ export function createCallSource(options: CallSourceOptions): CallSource {
       if (!stopped && helper === null) latest()?.reopen();
     }, timings.deviceSettleMs);
   };
-  devices.addEventListener("devicechange", onDeviceChange);
 
   if (options.os === "win32") {
+    devices.addEventListener("devicechange", onDeviceChange);
     const onHelperEnded = () => {
       if (stopped || helper === null) return;
       options.log.warn("The call-audio helper ended; the call is recorded through the loopback again");
