@@ -15,7 +15,7 @@ import { join, resolve } from "node:path";
 import { handoffOf } from "../../sandbox/api/auth-handoff.ts";
 import { SAMPLE_USERS, startSandbox, type Sandbox, type SandboxSeed } from "../../sandbox/index.ts";
 import type { NeighbourServices, QuitState } from "../app/index.ts";
-import { createChromiumPlatform, type ChromiumPlatform } from "../platform/chromium/index.ts";
+import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from "../platform/chromium/index.ts";
 import { BINDING_NAME, type PageReply } from "../platform/chromium/page-script.ts";
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions, type PushRecord, type TestPage } from "../platform/memory/index.ts";
 import type { AppWindow } from "../platform/types.ts";
@@ -43,6 +43,12 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   /** The app's command line after the program (e.g. ["--verbose"]). */
   argv?: string[];
+  /**
+   * Chromium platform options: posing as another system (its name and
+   * version), fake media devices, and the built pages to serve (their
+   * folder's parent is the app's folder, where the helper programs lie).
+   */
+  chromium?: Pick<ChromiumPlatformOptions, "os" | "osVersion" | "fakeMedia" | "distDir">;
   /** Memory platform options (posing as another system, displays, …). */
   memory?: Omit<MemoryPlatformOptions, "paths" | "argv" | "log">;
   /** Fakes of the meetings and Inbox services, plugged in before start-up. */
@@ -243,6 +249,7 @@ async function bootTestApp(options: TestAppOptions, lines: string[], restoreStre
     buildPagesIfMissing();
     chromium = await createChromiumPlatform({
       distDir: join(root, "dist"),
+      ...options.chromium,
       dataDir,
       paths,
       headless: true,

@@ -29,6 +29,12 @@ export async function startRecordingApp(os: OsName, options: TestAppOptions = {}
   const native = join(appDir, "build", "native");
   mkdirSync(native, { recursive: true });
   const app = await startTestApp({ signedIn: true, folders, ...options, memory: { os, appDir, ...options.memory } });
+  const { event, key } = await standupOf(app);
+  return Object.assign(app, { memory: app.platform as MemoryPlatform, event, key, recordings: join(app.dataDir, "recordings"), native });
+}
+
+/** Today's stand-up of the sample user and its key, once the running app's event cache holds it. */
+export async function standupOf(app: TestApp): Promise<{ event: CalendarEvent; key: EventKey }> {
   const today = new Date().toISOString().slice(0, 10);
   let event: CalendarEvent | undefined;
   await app.until(async () => {
@@ -37,8 +43,7 @@ export async function startRecordingApp(os: OsName, options: TestAppOptions = {}
     return event !== undefined;
   }, 10_000);
   const found = event!;
-  const key: EventKey = { provider: found.provider, accountEmail: found.accountEmail, calendarId: found.calendarId, eventId: found.id };
-  return Object.assign(app, { memory: app.platform as MemoryPlatform, event: found, key, recordings: join(app.dataDir, "recordings"), native });
+  return { event: found, key: { provider: found.provider, accountEmail: found.accountEmail, calendarId: found.calendarId, eventId: found.id } };
 }
 
 /** The recordings on disk; a sidecar being rewritten shows beside its temporary copy for a moment, which is left out. */

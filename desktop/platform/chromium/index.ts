@@ -58,6 +58,8 @@ export interface ChromiumPlatformOptions {
   argv?: string[];
   /** The system to report; process.platform by default. */
   os?: OsName;
+  /** The system's version to report (a test posing as another system names one it has); this machine's by default. */
+  osVersion?: string;
   /** Where the platform's log lines go; stdout by default. */
   log?: (line: string) => void;
   /**
@@ -206,6 +208,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
   const app = createApp({
     os,
+    osVersion: options.osVersion,
     version: options.version ?? "0.0.0-dev",
     argv,
     paths,

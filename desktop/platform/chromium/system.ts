@@ -36,6 +36,7 @@ export interface AppRecords {
 
 export interface AppSettings {
   os: OsName;
+  osVersion?: string;
   version: string;
   argv: readonly string[];
   paths: AppPaths;
@@ -84,7 +85,7 @@ export function createApp(settings: AppSettings): ChromiumApp {
 
   return {
     os: settings.os,
-    osVersion: () => release(),
+    osVersion: () => settings.osVersion ?? release(),
     version: settings.version,
     isPackaged: false,
     windowsStore: false,
