@@ -1,12 +1,12 @@
 // The marked stand-ins for the features not built yet (the calendar's
-// pickers and sheets, the assistant, the Inbox, meetings):
+// pickers and sheets, the assistant, meetings):
 // the names and shapes the shell's callers use, each as a clear placeholder
 // or the smallest honest behaviour. Built features are imported from their
 // own modules, never through here; when a feature lands, its block goes and
 // its callers import the real module, so this file only shrinks.
 
 import type { RefObject } from "react";
-import { Bot, Inbox, Mic } from "lucide-react";
+import { Bot, Mic } from "lucide-react";
 import type { RecordingFailure, RecordingSetupRequest, RecordingSnapshot } from "../../desktop/bridges/types.ts";
 import { EmptyState } from "../ui/empty.tsx";
 import { panelApi } from "./bridge.ts";
@@ -29,29 +29,6 @@ export function ChatView({ inputRef, actionsHost }: { inputRef: RefObject<HTMLTe
         <textarea ref={inputRef} aria-label="Ask the assistant" rows={2} className="border-input focus-ring w-full resize-none rounded-lg border p-2 text-sm outline-none" />
       </div>
     </div>
-  );
-}
-
-// ---------------------------------------------------------------------------
-// Inbox. TODO(inbox): its place and its sheets.
-
-export function InboxPlace() {
-  return <Pending icon={<Inbox />} title="Inbox" description="Invitations, bookings and what needs you show here." />;
-}
-
-export function BookingSheet({ bookingId }: { bookingId: string }) {
-  return (
-    <ViewFrame>
-      <Pending icon={<Inbox />} title="Booking details" description={`Booking ${bookingId} shows here.`} />
-    </ViewFrame>
-  );
-}
-
-export function AccountNeedSheet({ itemKey }: { itemKey: string }) {
-  return (
-    <ViewFrame>
-      <Pending icon={<Inbox />} title="Account details" description={`What ${itemKey} needs shows here.`} />
-    </ViewFrame>
   );
 }
 

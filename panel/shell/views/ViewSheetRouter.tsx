@@ -7,11 +7,12 @@ import type { RefObject } from "react";
 import { Sparkles } from "lucide-react";
 import type { PanelView } from "../navigation-store.ts";
 import { GetStartedView } from "../get-started/index.ts";
-import { AccountNeedSheet, BookingSheet, RecordingSetupView, RecordingStoppedView } from "../stand-ins.tsx";
+import { RecordingSetupView, RecordingStoppedView } from "../stand-ins.tsx";
 import { EventSheet } from "../../calendar/sheet/EventSheet.tsx";
 import { FrameSheetGate } from "../../tasks/FrameSheet.tsx";
 import { TaskSheetGate } from "../../tasks/TaskSheet.tsx";
 import { ShortcutsList } from "../layout/ShortcutsList.tsx";
+import { AccountNeedSheet, BookingSheet } from "../../inbox/sheets.tsx";
 import { commitByBlur, focusComposer, focusOrSheet, focusSheet, type OpenFocusRule } from "./focus.ts";
 import { ViewFrame } from "./ViewFrame.tsx";
 import { ViewSheet } from "./ViewSheet.tsx";
@@ -45,7 +46,7 @@ function routeOf(view: PanelView, props: ViewSheetRouterProps): Route {
     case "booking":
       return { body: <BookingSheet key={view.bookingId} bookingId={view.bookingId} />, openFocus: focusSheet, fallback: "[data-inbox-trigger]" };
     case "account":
-      return { body: <AccountNeedSheet key={view.key} itemKey={view.key} />, openFocus: focusSheet, fallback: "[data-inbox-trigger]" };
+      return { body: <AccountNeedSheet key={view.key} needKey={view.key} />, openFocus: focusSheet, fallback: "[data-inbox-trigger]" };
     case "ask":
       return {
         body: (
