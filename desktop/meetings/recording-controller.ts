@@ -26,6 +26,7 @@ import {
   meetingAudioUsable,
   recordingPermissions,
   recordingSetupNeeded,
+  stopPermissionWaits,
 } from "./recording-permissions.ts";
 import { meetingMetadataOf, titleOrDefault, type CaptureFailureReason, type FinishedRecording } from "./recording-rules.ts";
 import { RecordingSession } from "./recording-session.ts";
@@ -387,6 +388,7 @@ export function wireRecording(): void {
 export function stopRecordingController(): void {
   clearWatchdog();
   stopCallAudio();
+  stopPermissionWaits();
 }
 
 /** Forgets the run's marks (tests). */

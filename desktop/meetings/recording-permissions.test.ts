@@ -117,6 +117,16 @@ describe("asking for a permission", () => {
     expect(await running.memory.controls.requestDisplayMedia(running.panel(), { audio: true })).toBeNull();
   });
 
+  it("stops waiting for macOS's System Audio answer at a quit", async () => {
+    const running = (app = await startRecordingApp("darwin", { memory: { microphoneAccess: "granted" } }));
+    writeProbe(running.native, "not-determined");
+    const asking = running.invoke(running.panel(), "recording:requestPermission", "meetingAudio", null).catch(() => null);
+    await pause(300);
+    await running.quit();
+    // The wait would otherwise go on for its full minute, past this test's time.
+    expect(await asking).toMatchObject({ meetingAudio: "ask" });
+  });
+
   it("opens Windows's microphone settings", async () => {
     const running = (app = await startRecordingApp("win32", { memory: { microphoneAccess: "denied" } }));
     await running.invoke(running.panel(), "recording:requestPermission", "microphone", null);

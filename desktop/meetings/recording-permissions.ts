@@ -53,6 +53,8 @@ const run = {
   relaunched: false,
   pendingListener: null as (() => void) | null,
   claims: Promise.resolve() as Promise<unknown>,
+  /** The quit: a wait for the system's answer ends at its next read. */
+  stopped: false,
   /** The panel's screen-capture requests expected now (a start with the call's sound, the prompt raise), each until its time. */
   displayMedia: new Set<{ until: number }>(),
 };
@@ -205,7 +207,7 @@ export async function requestRecordingPermission(kind: PermissionKind, beforePan
         try {
           const until = Date.now() + MEETING_AUDIO_WAIT_MS;
           let answer = await readSystemAudioPermission();
-          while ((answer === "not-determined" || answer === "unknown") && Date.now() < until) {
+          while ((answer === "not-determined" || answer === "unknown") && Date.now() < until && !run.stopped) {
             await wait(MEETING_AUDIO_READ_MS);
             answer = await readSystemAudioPermission();
           }
@@ -380,6 +382,11 @@ export function dropPendingRecordingSetup(): void {
 
 export async function finishRecordingSetup(): Promise<void> {
   await updateSetting("recordingSystemAudioAsked", true, sessionCounter());
+}
+
+/** The quit: no wait for a permission outlives it. */
+export function stopPermissionWaits(): void {
+  run.stopped = true;
 }
 
 /** Relaunches once per run, so that macOS applies a new grant. */
