@@ -45,7 +45,7 @@ async function stopAnswered(running: RecordingApp, id: string) {
 }
 
 describe("a recording start", () => {
-  it("is refused where the app cannot record, for an event it does not know and for arguments it does not take", async () => {
+  it("is refused where the app cannot record, for an event it does not know, for arguments it does not take and when signed out", async () => {
     const linux = await start("linux");
     expect(await startOn(linux)).toEqual({ success: false, reason: "unsupported" });
     expect((await snapshot(linux)).supported).toBe(false);
@@ -60,6 +60,8 @@ describe("a recording start", () => {
       [{ provider: "elsewhere", accountEmail: "a", calendarId: "b", eventId: "c" }, "event_sheet"],
     ];
     for (const args of refusals) expect(await startOn(running, ...args), JSON.stringify(args)).toEqual({ success: false, reason: "unknown_event" });
+    await running.invoke(running.panel(), "auth:signOut");
+    expect(await startOn(running)).toEqual({ success: false, reason: "unknown_event" });
     expect(files(running)).toEqual([]);
     expect(running.pushes(running.panel(), "recording:capture-start")).toEqual([]);
   });
