@@ -30,6 +30,8 @@ describe("a recording in the panel page", () => {
     const key = { provider: standup!.provider, accountEmail: standup!.accountEmail, calendarId: standup!.calendarId, eventId: standup!.id };
 
     expect(await running.invoke(panel, "recording:start", key, "event_sheet")).toEqual({ success: true });
+    // Chromium records a push once the page took it.
+    await running.until(() => running.pushes(panel, "recording:capture-start").length > 0);
     const start = running.pushes(panel, "recording:capture-start").at(-1)!.args[0] as CaptureStart;
     expect(start.withSystemAudio).toBe(false);
     // The engine confirms its start; the background then says so.
