@@ -10,6 +10,7 @@ import { Toaster } from "../shell/toaster.tsx";
 import { renderPage } from "../testing/render.tsx";
 import { CommandField } from "./CommandField.tsx";
 import { resetPeopleSearch } from "./people-search.ts";
+import { taskRecord } from "../tasks/testing/records.ts";
 
 const ZONE = "Europe/Berlin";
 const ACCOUNT = { provider: "google" as const, email: "ada@example.com", needsReconnect: false };
@@ -252,6 +253,33 @@ describe("reading as the user types", () => {
     expect(llm).toHaveBeenCalledTimes(1);
     const counted = fake.invokesOf("analytics:capture").filter(([name]) => name === "quick_add_submitted");
     expect(counted).toEqual([["quick_add_submitted", { route: "llm", jev: "j", trigger: "enter", people: 0 }]]);
+  });
+});
+
+describe("the preview's overlap and the Tasks place", () => {
+  it("names what the draft runs into on the user's calendars", async () => {
+    const standUp = { id: "s1", summary: "Stand-up", start: { dateTime: "2025-03-05T13:30:00+01:00" }, end: { dateTime: "2025-03-05T13:45:00+01:00" }, attendees: [] };
+    const lunch = { ...standUp, id: "s2", summary: "Other lunch" };
+    fake.answer("calendar:getMainEventsForRange", [{ date: "2025-03-05", events: [standUp, lunch, standUp] }, { date: "2025-03-06", events: [] }]);
+    const { user: person } = mount();
+    await typeReadLine(person);
+    await screen.findByText("Overlaps Stand-up and 1 more");
+    expect(fake.invokesOf("calendar:getMainEventsForRange")[0]).toEqual(["2025-03-05", "2025-03-06"]);
+  });
+
+  it("adds the line as a task in the Tasks place, with the draft's title and due day", async () => {
+    fake.handle("tasks:create", (task) => ok(taskRecord({ id: "t9", ...(task as object) })));
+    const { user: person } = mount();
+    act(() => nav().openDoor("tasks", "keyboard"));
+    await person.click(input());
+    expect(input()).toHaveAttribute("placeholder", "Add a task, ask or search");
+    await person.keyboard("Water plants tomorrow 1pm");
+    await screen.findByText(/^Task · Due Wed 5 Mar/);
+    await person.keyboard("{Enter}");
+    await screen.findByText("created");
+    expect(fake.invokesOf("tasks:create")).toEqual([[{ title: "Water plants", due_date: "2025-03-05" }]]);
+    expect(fake.invokesOf("calendar:createEvent")).toEqual([]);
+    expect(nav().quickAddOpen).toBe(false);
   });
 });
 
