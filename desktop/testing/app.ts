@@ -51,8 +51,6 @@ export interface TestAppOptions {
   chromium?: Pick<ChromiumPlatformOptions, "os" | "osVersion" | "fakeMedia" | "distDir">;
   /** Memory platform options (posing as another system, displays, …). */
   memory?: Omit<MemoryPlatformOptions, "paths" | "argv" | "log">;
-  /** Chromium platform options a test may set: the system to pose as (recording is off on Linux) and fake media devices. */
-  chromium?: Pick<ChromiumPlatformOptions, "os" | "fakeMedia">;
   /** Fakes of the meetings and Inbox services, plugged in before start-up. */
   services?: Partial<NeighbourServices>;
   /** Wait for start-up to finish (the default); false answers as soon as the app is loaded. */
@@ -257,7 +255,6 @@ async function bootTestApp(options: TestAppOptions, lines: string[], restoreStre
       headless: true,
       argv,
       version: "0.0.0-test",
-      ...options.chromium,
       log: (line) => lines.push(`[platform] ${line}`),
       onExit: () => exited(),
     });
