@@ -48,7 +48,7 @@ export interface TestAppOptions {
    * version), fake media devices, and the built pages to serve (their
    * folder's parent is the app's folder, where the helper programs lie).
    */
-  chromium?: Pick<ChromiumPlatformOptions, "os" | "osVersion" | "fakeMedia" | "distDir">;
+  chromium?: Partial<Pick<ChromiumPlatformOptions, "os" | "osVersion" | "fakeMedia" | "distDir">>;
   /** Memory platform options (posing as another system, displays, …). */
   memory?: Omit<MemoryPlatformOptions, "paths" | "argv" | "log">;
   /** Fakes of the meetings and Inbox services, plugged in before start-up. */
