@@ -108,6 +108,18 @@ describe("the task sheet", () => {
     expect(fake.invokesOf("tasks:update")[1]).toEqual([task.id, { detail: null }, false]);
   });
 
+  it("plans from its planned row, and the menu closes when the panel is shown again", async () => {
+    fake.handle("calendar:getMainEventsForRange", () => []);
+    await open(taskRecord({ title: "Plan me" }));
+    expect(screen.getByText("Not planned")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Plan…" }));
+    await pass();
+    expect(screen.getByRole("menu", { name: "Plan Plan me" })).toBeInTheDocument();
+    act(() => fake.push("window:shown"));
+    await pass();
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
   it("Escape puts the saved title back and sends nothing", async () => {
     await open(taskRecord({ title: "Keep me" }));
     const title = screen.getByRole("textbox", { name: "Task title" });

@@ -8,6 +8,7 @@ import { dayIn, wallClock } from "../../common/dates.ts";
 import { dayLabelOfDays, formatDuration, formatTimeRange } from "../../common/format.ts";
 import type { Task, TaskPatch } from "../../desktop/bridges/types.ts";
 import { scheduleTaskDelete } from "../calendar/pending-deletes.tsx";
+import { panelApi } from "../shell/bridge.ts";
 import { useNavigationStore, type Via } from "../shell/navigation-store.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
 import { HOTKEY_OPTIONS, HOTKEYS, useHotkeys } from "../shell/shortcuts.ts";
@@ -20,7 +21,7 @@ import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuShortc
 import { MonthCalendar } from "../ui/month-calendar.tsx";
 import { Popover, PopoverContent, PopoverTrigger } from "../ui/popover.tsx";
 import { PlanPopover } from "./PlanMenu.tsx";
-import { openPlanMenu, runTaskChange, useTaskPlanningStore, withoutHiddenTasks } from "./planning-store.ts";
+import { closePlanMenu, openPlanMenu, runTaskChange, useTaskPlanningStore, withoutHiddenTasks } from "./planning-store.ts";
 import { completeTaskWithUndo, reopenTaskWithUndo } from "./task-actions.tsx";
 import { ImportanceIcon, ListDot, listOf, PRIORITY_LEVELS, PRIORITY_NAMES } from "./task-parts.tsx";
 import { isOverdue, nextBlock } from "./task-rules.ts";
@@ -217,6 +218,14 @@ function PlannedRow({ task, now }: { task: Task; now: Date }) {
   const zone = useSettingsStore((settings) => settings.timezone);
   const timeFormat = useSettingsStore((settings) => settings.timeFormat);
   const block = nextBlock(task, now);
+  // Its menu closes when the panel is shown again, and goes with the sheet.
+  useEffect(() => {
+    const off = panelApi().on("window:shown", () => closePlanMenu());
+    return () => {
+      off();
+      closePlanMenu();
+    };
+  }, []);
   const text = block
     ? `Planned ${dayLabelOfDays(dayIn(Date.parse(block.starts_at), zone), dayIn(now, zone))} · ${formatTimeRange(wallClock(Date.parse(block.starts_at), zone), wallClock(Date.parse(block.ends_at), zone), timeFormat)}`
     : "Not planned";

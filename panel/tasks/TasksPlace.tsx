@@ -71,15 +71,16 @@ export function TasksPlace() {
   const segment = useTaskPlanningStore((state) => state.segment);
   const counts = useVisibleTaskCounts();
   const viewOpen = useNavigationStore((state) => state.view !== null);
+  const planOpen = useTaskPlanningStore((state) => state.planFor !== null);
   useHotkeys(HOTKEYS.planTask, () => planFocusedRow(), { ...HOTKEY_OPTIONS, enabled: !viewOpen });
   useCloseOnViewChange((open) => {
     if (!open) closePlanMenu();
-  });
+  }, planOpen);
   useEffect(() => () => closePlanMenu(), []);
 
   const counted = (label: string, count: number | undefined) =>
     count ? (
-      <span className="inline-flex items-center gap-1.5">
+      <span className="inline-flex items-center gap-1.5 whitespace-nowrap">
         {label}{" "}
         <span className="text-muted-foreground text-xs tabular-nums">{count}</span>
       </span>
@@ -180,7 +181,7 @@ export function OpenTaskRow({ task }: { task: Task }) {
   const planOpen = useTaskPlanningStore((state) => state.planFor === task.id);
   const justPlanned = useTaskPlanningStore((state) => state.justPlanned === task.id);
   const [menuOpen, setMenuOpen] = useState(false);
-  useCloseOnViewChange(setMenuOpen);
+  useCloseOnViewChange(setMenuOpen, menuOpen);
 
   const remove = () => withFocusMoved(row.current, () => void scheduleTaskDelete(task));
   const onKeyDown = (key: ReactKeyboardEvent<HTMLDivElement>) => {

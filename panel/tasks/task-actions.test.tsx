@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Task } from "../../desktop/bridges/types.ts";
 import { renderPage } from "../testing/render.tsx";
 import { failed, ok, panelFake, quietLogs, type PanelFake } from "../shell/testing/panel.ts";
+import { flushForQuit } from "../shell/quit-ready.ts";
 import { Toaster } from "../shell/toaster.tsx";
 import { resetTaskPlanning, useTaskPlanningStore } from "./planning-store.ts";
 import { completeTaskWithUndo, dismissTaskWithUndo, keepTaskWithUndo, keptTaskFields, planTaskWithUndo, reopenTaskWithUndo } from "./task-actions.tsx";
@@ -138,6 +139,21 @@ describe("task actions with Undo", () => {
     await run(planTaskWithUndo(task, new Date(at("15:00")), 30, "today"));
     expect(screen.getByText("Couldn't confirm Renew the passport was planned")).toBeInTheDocument();
     expect(fake.invokesOf("frames:list").length).toBeGreaterThan(0);
+  });
+
+  it("makes a quit wait for an action still on its way", async () => {
+    const task = taskRecord({ title: "Lock the door" });
+    await shown([task]);
+    const held = fake.hold("tasks:update");
+    void completeTaskWithUndo(task);
+    await pass();
+    let quitReady = false;
+    void flushForQuit().then(() => (quitReady = true));
+    await pass();
+    expect(quitReady).toBe(false);
+    held[0]!.resolve(ok({ ...task, status: "done" }));
+    await pass();
+    expect(quitReady).toBe(true);
   });
 
   it("drops an answer that comes back after an account switch: no toast, no Undo", async () => {
