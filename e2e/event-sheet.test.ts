@@ -78,6 +78,11 @@ describe("the event sheet", () => {
     await expect.poll(() => sheet(page).locator("[data-calendar-chip]").innerText()).toBe("Work");
     await expect.poll(() => sheet(page).getByRole("textbox", { name: "Location" }).inputValue()).toBe("Room 4");
     await picture(page, "own");
+    if (process.env["ORVELLA_SCREENSHOTS"]) {
+      await sheet(page).getByRole("button", { name: "Edit time" }).click();
+      await picture(page, "time-editor");
+      await page.keyboard.press("Escape");
+    }
 
     await title.fill("Design review, round two");
     await title.press("Enter");

@@ -34,15 +34,17 @@ import {
   dayNeighbour,
   eventWebPath,
   followerOf,
-  headerJoins,
   headerTiming,
   inviteeOf,
+  invitationOverlaps,
   linkDay,
-  liveSlot,
   selectsOnStep,
-  sheetSpan,
+  sheetRepeatLabel,
   statusLine,
 } from "./event-sheet-model.ts";
+import { eventRange, headerJoins, liveSlot } from "./event-span.ts";
+import { TimeEditor } from "./TimeEditor.tsx";
+import { WhenSection } from "./WhenSection.tsx";
 import { eventSheetSlots } from "./slots.ts";
 import { WhereSection, type SheetEditing } from "./WhereSection.tsx";
 
@@ -124,10 +126,11 @@ export function EventDetails({ event, handlers, onTop }: EventDetailsProps) {
   const invitations = slots.useInvitations();
   const now = useNow();
 
-  const span = sheetSpan(event);
+  const span = eventRange(event);
   const timing = headerTiming(liveSlot(event, span), now);
   const recordingThis = recording?.recordingThis === true;
-  const joins = headerJoins(timing, recordingThis);
+  const joins = headerJoins(event, span, now, recordingThis);
+  const repeats = sheetRepeatLabel(event, span);
   const meetingLink = meetingLinkOf(event);
   const invitee = inviteeOf(event);
   const organizer = organizerAttendee(event);
@@ -225,6 +228,15 @@ export function EventDetails({ event, handlers, onTop }: EventDetailsProps) {
     <ViewFrame title={<CalendarChip event={event} />} saved={handlers.saved} menu={menu} menuLabel="Event actions">
       <div data-event-sheet={event.id} className="-mx-3 flex flex-col gap-1">
         <EventHeaderSection event={event} status={status} timing={timing} recording={recording} meetingLink={meetingLink} joins={joins} editing={editing} keysActive={onTop} />
+        <WhenSection
+          event={event}
+          span={span}
+          repeatLabel={repeats}
+          overlaps={invitationOverlaps(invitations, event)}
+          editor={event.canEdit ? <TimeEditor event={event} span={span} repeatLabel={repeats} saveTimes={handlers.saveTimes} saveRepeat={handlers.saveRepeat} /> : null}
+          editing={timeEditing}
+          onEditingChange={setTimeEditing}
+        />
         {answeredFirst ? null : answerRow}
         <GuestsSection
           event={event}

@@ -3,7 +3,8 @@ import type { CalendarEvent } from "../../../desktop/bridges/types.ts";
 import { useSettingsStore } from "../../shell/settings-store.ts";
 import { timedEvent } from "../testing/events.ts";
 import { parseZonedTime } from "../zone.ts";
-import { calendarLabel, dayNeighbour, eventWebPath, headerTiming, linkDay, liveSlot, sheetSpan, statusLine } from "./event-sheet-model.ts";
+import { calendarLabel, dayNeighbour, eventWebPath, headerTiming, linkDay, sheetRepeatLabel, statusLine } from "./event-sheet-model.ts";
+import { eventRange, liveSlot } from "./event-span.ts";
 
 const ZONE = "Europe/Berlin";
 const TODAY = "2026-03-02";
@@ -17,7 +18,7 @@ afterEach(() => useSettingsStore.setState({ timezone: "Europe/Berlin" }));
 
 describe("the status line", () => {
   const line = (event: CalendarEvent, now: Date, recordingThis = false) => {
-    const span = sheetSpan(event);
+    const span = eventRange(event);
     const found = statusLine({ event, span, timing: headerTiming(liveSlot(event, span), now), now, today: TODAY, recordingThis });
     return found ? `${found.lead}${"rest" in found ? found.rest : ""}` : null;
   };
@@ -42,7 +43,7 @@ describe("the status line", () => {
   });
 
   it("offers the recording and Join while on, soon, or ended earlier today", () => {
-    const slot = liveSlot(meeting("09:00", "10:00"), sheetSpan(meeting("09:00", "10:00")));
+    const slot = liveSlot(meeting("09:00", "10:00"), eventRange(meeting("09:00", "10:00")));
     expect([at("08:00"), at("08:55"), at("09:30"), at("11:00"), at("09:00", "2026-03-03")].map((now) => headerTiming(slot, now).offered)).toEqual([false, true, true, true, false]);
   });
 });
@@ -80,5 +81,15 @@ describe("stepping through a day", () => {
     expect(dayNeighbour(day, "last", 1)).toBeNull();
     expect(dayNeighbour(day, "holiday", -1)).toBeNull();
     expect(dayNeighbour(day, "elsewhere", 1)).toBeNull();
+  });
+});
+
+describe("the repeat words", () => {
+  it("tell the rule, say only Repeats for an occurrence that carries none, and nothing for a single event", () => {
+    const weekly = meeting("09:00", "10:00", { recurrence: ["RRULE:FREQ=WEEKLY;BYDAY=MO"] });
+    expect(sheetRepeatLabel(weekly, eventRange(weekly))).toMatch(/^Repeats weekly/);
+    const occurrence = meeting("09:00", "10:00", { recurringEventId: "series" });
+    expect(sheetRepeatLabel(occurrence, eventRange(occurrence))).toBe("Repeats");
+    expect(sheetRepeatLabel(meeting("09:00", "10:00"), null)).toBeNull();
   });
 });

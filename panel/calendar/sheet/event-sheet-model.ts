@@ -3,16 +3,18 @@
 // header's status line, the address the web links name, the neighbour J and
 // K step to, and the event that takes a vanished event's place.
 
-import { calendarKeyOf, doesNotCount, isInvitee } from "../../../common/events.ts";
+import { calendarKeyOf, instanceKeyOf, isInvitee } from "../../../common/events.ts";
 import { formatDuration, timeStatus, todayTomorrowLabelOfDays } from "../../../common/format.ts";
-import type { Attendee, CalendarEvent } from "../../../desktop/bridges/types.ts";
+import type { Attendee, CalendarEvent, Invitation } from "../../../desktop/bridges/types.ts";
 import { isTimed } from "../day-events.ts";
 import { calendarNameWithoutEmail } from "../../inbox/texts.ts";
 import { findInEvents, type EventsData } from "../events-store.ts";
+import { localDateOfKey } from "../month/month-model.ts";
+import { repeatLabel } from "../repeat-rules.ts";
 import { answerWord, firstWordOf, organizerAttendee } from "../guests.ts";
-import { spanDays, timesOf } from "../event-writes.ts";
 import { splitTimedAllDay } from "../timeline/day-split.ts";
-import { dayKey, endInstant, startInstant } from "../zone.ts";
+import { dayKey, startInstant } from "../zone.ts";
+import { eventRange, startDayOf, type Span } from "./event-span.ts";
 
 // ---------------------------------------------------------------------------
 // People
@@ -52,29 +54,6 @@ export function calendarLabel(event: Pick<CalendarEvent, "calendarName" | "accou
 // ---------------------------------------------------------------------------
 // Times the header reads
 
-export interface SheetSpan {
-  start: Date;
-  end: Date;
-  /** Day keys in the user's zone. */
-  first: string;
-  last: string;
-}
-
-/** The event's instants and the days it covers; null when a time can't be read. */
-export function sheetSpan(event: CalendarEvent): SheetSpan | null {
-  const start = startInstant(event);
-  const end = endInstant(event);
-  const days = spanDays(timesOf(event));
-  if (Number.isNaN(+start) || Number.isNaN(+end) || !days) return null;
-  return { start, end, first: days.first, last: days.last };
-}
-
-/** The span of a timed event that counts for the user (not declined); null otherwise. */
-export function liveSlot(event: CalendarEvent, span: SheetSpan | null): SheetSpan | null {
-  if (!span || event.isAllDay || !event.start?.dateTime || !event.end?.dateTime || doesNotCount(event)) return null;
-  return span;
-}
-
 export type HeaderPhase = "now" | "soon" | null;
 
 export interface HeaderTiming {
@@ -85,16 +64,12 @@ export interface HeaderTiming {
   offered: boolean;
 }
 
-export function headerTiming(slot: SheetSpan | null, now: Date): HeaderTiming {
+/** Where a live slot stands against now. */
+export function headerTiming(slot: Span | null, now: Date): HeaderTiming {
   if (!slot) return { phase: null, endedToday: false, offered: false };
   const phase = timeStatus(now, slot.start, slot.end);
   const endedToday = phase === null && +slot.end <= +now && slot.last === dayKey(now);
   return { phase, endedToday, offered: phase !== null || endedToday };
-}
-
-/** The header joins (so the where row does not): the slot is on now or soon, and the event is not being recorded. */
-export function headerJoins(timing: HeaderTiming, beingRecorded: boolean): boolean {
-  return timing.phase !== null && !beingRecorded;
 }
 
 // ---------------------------------------------------------------------------
@@ -111,7 +86,7 @@ export type StatusLine =
 
 export interface StatusInput {
   event: CalendarEvent;
-  span: SheetSpan | null;
+  span: Span | null;
   timing: HeaderTiming;
   now: Date;
   /** Today's key in the user's zone. */
@@ -160,7 +135,7 @@ export function eventWebPath(event: Pick<CalendarEvent, "id" | "calendarId" | "a
 /** The day the web links name: the selected day for an event in its list (or without days), else the event's first day. */
 export function linkDay(event: CalendarEvent, selectedDay: string, inSelectedList: boolean): string {
   if (inSelectedList) return selectedDay;
-  return spanDays(timesOf(event))?.first ?? selectedDay;
+  return eventRange(event)?.first ?? startDayOf(event) ?? selectedDay;
 }
 
 // ---------------------------------------------------------------------------
@@ -200,4 +175,28 @@ export function followerOf(state: Pick<EventsData, "events" | "days">, vanished:
   const start = +startInstant(vanished);
   if (Number.isNaN(start)) return undefined;
   return findInEvents(state, (event) => event.recurringEventId === vanished.id && calendarKeyOf(event) === key && +startInstant(event) === start);
+}
+
+// ---------------------------------------------------------------------------
+// The when section's inputs
+
+/** "Repeats weekly on Monday" from the event's rule; "Repeats" for an occurrence whose own record carries none. */
+export function sheetRepeatLabel(event: CalendarEvent, span: Span | null): string | null {
+  const label = repeatLabel(event.recurrence, span ? localDateOfKey(span.first) : undefined);
+  if (label !== null) return label;
+  return event.recurringEventId ? "Repeats" : null;
+}
+
+const NO_OVERLAPS: readonly CalendarEvent[] = Object.freeze([]);
+
+/**
+ * What the Inbox says this invitation overlaps, as events the when section
+ * reads (it reads only their times, answers and titles); none when the event
+ * is not among the Inbox's invitations.
+ */
+export function invitationOverlaps(invitations: readonly Invitation[], event: CalendarEvent): readonly CalendarEvent[] {
+  const key = instanceKeyOf(event);
+  const found = invitations.find((invitation) => instanceKeyOf(invitation.event) === key);
+  if (!found || found.overlaps.length === 0) return NO_OVERLAPS;
+  return found.overlaps.map((overlap) => ({ calendarName: "", backgroundColor: "", ...overlap }));
 }

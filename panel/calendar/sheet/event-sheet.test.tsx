@@ -114,6 +114,7 @@ describe("opening an event", () => {
     await panelWith([meeting("review", "09:00", "10:00", { summary: "Design review", calendarName: "Work (ada@example.com)", location: "Room 4" })]);
     const shown = await open("Design review");
     expect(shown.getByRole("textbox", { name: "Event title" })).toHaveValue("Design review");
+    expect(shown.getByRole("button", { name: "Edit time" })).toHaveTextContent("Today · 09:00–10:001 hr");
     expect(document.querySelector("[data-calendar-chip]")).toHaveTextContent(/^Work$/);
     expect(shown.getByRole("textbox", { name: "Location" })).toHaveValue("Room 4");
     // Over an hour ago, today, and nothing else to say.
@@ -130,6 +131,9 @@ describe("opening an event", () => {
     const title = shown.getByRole("textbox", { name: "Event title" });
     expect(title).toHaveValue("(No title)");
     expect(title).toBeDisabled();
+    // The when line is told, not offered for editing.
+    expect(shown.queryByRole("button", { name: "Edit time" })).toBeNull();
+    expect(document.querySelector("[data-sheet-section=when]")).toHaveTextContent("Today · 14:00–15:00");
     expect(await menuItems()).toEqual(["Open in Orvella⌘O", "Copy link"]);
     await page.user.keyboard("{Backspace}{Delete}{Meta>}d{/Meta}");
     await act(() => settle());
@@ -181,7 +185,7 @@ describe("answering an invitation", () => {
     const shown = await open("Pitch");
     expect(statusText()).toBe("Charles Babbage invited you");
     expect(document.querySelector("[data-status-line] [data-slot=face]")).toHaveTextContent("C");
-    expect(sections()).toEqual(["header", "answer", "guests", "where"]);
+    expect(sections()).toEqual(["header", "when", "answer", "guests", "where"]);
     expect(document.querySelector("[data-sheet-section=guests] [data-slot=property-row]")).toHaveTextContent("2 guests · 1 yes, 1 waiting");
     const note = shown.getByRole("textbox", { name: "Note with your answer" });
     expect(note).toHaveAttribute("placeholder", "Add a note for Charles");
@@ -192,7 +196,7 @@ describe("answering an invitation", () => {
     // Shown before the backend has answered.
     expect(statusText()).toBe("Today · You said yes");
     expect(shown.getByRole("radio", { name: "Yes" })).toBeChecked();
-    expect(sections()).toEqual(["header", "answer", "guests", "where"]);
+    expect(sections()).toEqual(["header", "when", "answer", "guests", "where"]);
     expect(held.map((call) => call.args)).toEqual([["pitch", "primary", "ada@example.com", "google", "accepted", "On my way"]]);
     held[0]!.resolve(ok(undefined));
     await act(() => settle());
@@ -204,7 +208,7 @@ describe("answering an invitation", () => {
     await panelWith([invitation("pitch", "15:00", "16:00", "tentative", { provider: "apple" })]);
     const shown = await open("Pitch");
     expect(statusText()).toBe("Today · You said maybe");
-    expect(sections()).toEqual(["header", "guests", "where", "answer"]);
+    expect(sections()).toEqual(["header", "when", "guests", "where", "answer"]);
     await page.user.keyboard("n");
     await act(() => settle());
     await page.user.keyboard("n");
@@ -238,7 +242,7 @@ describe("answering an invitation", () => {
   it("never asks the organizer, even when they are listed as a guest", async () => {
     await panelWith([meeting("own", "15:00", "16:00", { summary: "Own", organizer: { email: "ada@example.com", self: true }, attendees: [me("accepted") as never] })]);
     await open("Own");
-    expect(sections()).toEqual(["header", "guests", "where"]);
+    expect(sections()).toEqual(["header", "when", "guests", "where"]);
     expect(statusText()).toBeNull();
   });
 });
@@ -315,6 +319,20 @@ describe("keys and following the event", () => {
     expect(nav().view).toBeNull();
   });
 
+  it("takes Escape to close the time editor first, then goes back", async () => {
+    await panelWith([meeting("review", "15:00", "16:00", { summary: "Design review" })]);
+    const shown = await open("Design review");
+    await page.user.click(shown.getByRole("button", { name: "Edit time" }));
+    const allDay = shown.getByRole("switch", { name: "All day" });
+    act(() => allDay.focus());
+    await page.user.keyboard("{Escape}");
+    expect(document.querySelector("[data-sheet-section=when]")).not.toHaveAttribute("data-editing");
+    expect(nav().view?.kind).toBe("event");
+    expect(shown.getByRole("button", { name: "Edit time" })).toHaveFocus();
+    await page.user.keyboard("{Escape}");
+    expect(nav().view).toBeNull();
+  });
+
   it("moves to the occurrence that replaced an event made to repeat, keeping Saved", async () => {
     const single = meeting("standup", "15:00", "15:15", { summary: "Standup" });
     await panelWith([single]);
@@ -343,7 +361,7 @@ describe("the places other features fill", () => {
     await panelWith([meeting("standup", "11:50", "12:30", { summary: "Standup" })]);
     await open("Standup");
     expect(document.querySelector("[data-sheet-section=header]")?.querySelectorAll("button")).toHaveLength(0);
-    expect(sections()).toEqual(["header", "guests", "where"]);
+    expect(sections()).toEqual(["header", "when", "guests", "where"]);
   });
 
   it("show the recording's pieces while it is offered, and R starts it; a recording of this event says so with its clock", async () => {
@@ -357,7 +375,7 @@ describe("the places other features fill", () => {
     const header = within(document.querySelector<HTMLElement>("[data-sheet-section=header]")!);
     expect(header.getByRole("button", { name: "Record" })).toBeInTheDocument();
     expect(document.querySelector("[data-recording-line]")).toHaveTextContent("Let everyone know you're recording.");
-    expect(sections()).toEqual(["header", "guests", "where", "notes"]);
+    expect(sections()).toEqual(["header", "when", "guests", "where", "notes"]);
     await page.user.keyboard("r");
     expect(state.start).toHaveBeenCalledTimes(1);
 
@@ -372,7 +390,8 @@ describe("the places other features fill", () => {
   it("step through the Inbox's invitations from a sheet opened there, even onto another day, and stop at the ends", async () => {
     const first = invitation("pitch", "15:00", "16:00");
     const second = { ...invitation("board", "09:00", "10:00"), start: { dateTime: "2026-03-05T09:00:00", timeZone: ZONE }, end: { dateTime: "2026-03-05T10:00:00", timeZone: ZONE } };
-    const list = [{ event: first, overlaps: [] }, { event: second, overlaps: [] }];
+    const budget = meeting("budget", "15:30", "16:30", { summary: "Budget" });
+    const list = [{ event: first, overlaps: [budget] }, { event: second, overlaps: [] }];
     fillInboxSlots({ useInvitations: () => list });
     await panelWith([first]);
     act(() => {
@@ -380,6 +399,7 @@ describe("the places other features fill", () => {
       nav().push({ kind: "event", eventId: "pitch" }, "keyboard", null);
     });
     later = [second];
+    expect(document.querySelector("[data-overlap]")).toHaveTextContent("Overlaps Budget");
     await page.user.keyboard("k");
     expect(nav().view).toEqual({ kind: "event", eventId: "pitch" });
     await page.user.keyboard("j");
