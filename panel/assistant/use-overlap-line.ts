@@ -3,12 +3,12 @@
 // the background's main calendar window, again whenever that window changes;
 // only the newest read counts.
 
-import { useEffect, useMemo, useState } from "react";
+import { useMemo } from "react";
 import type { CalendarEvent } from "../../desktop/bridges/types.ts";
 import { dayIn, parseZonedTime, shiftDay } from "../../common/dates.ts";
 import { doesNotCount } from "../../common/events.ts";
-import { panelApi } from "../shell/bridge.ts";
 import { createPageLogger } from "../shell/logger.ts";
+import { useMainRange } from "../shell/use-main-range.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
 import { overlapLine } from "./overlap-text.ts";
 import type { Draft } from "./quick-add-draft.ts";
@@ -40,41 +40,14 @@ export function countingEvents(answer: unknown): CalendarEvent[] {
   return events;
 }
 
+function unreadOverlaps(error: unknown): CalendarEvent[] {
+  log.warn("Couldn't read the days the draft spans", { error: String(error) });
+  return [];
+}
+
 export function useOverlapLine(draft: Pick<Draft, "allDay" | "start" | "end"> | null): string | null {
   const zone = useSettingsStore((state) => state.timezone);
   const days = draftDays(draft, zone);
-  const from = days?.from ?? null;
-  const to = days?.to ?? null;
-  const [read, setRead] = useState<{ key: string; events: CalendarEvent[] } | null>(null);
-  const key = from && to ? `${from}|${to}` : null;
-
-  useEffect(() => {
-    if (!from || !to) return;
-    let number = 0;
-    let live = true;
-    const ask = () => {
-      const mine = ++number;
-      panelApi()
-        .calendarApi.getMainEventsForRange(from, to)
-        .then(
-          (answer) => countingEvents(answer),
-          (error: unknown) => {
-            log.warn("Couldn't read the days the draft spans", { error: String(error) });
-            return [] as CalendarEvent[];
-          },
-        )
-        .then((events) => {
-          if (live && mine === number) setRead({ key: `${from}|${to}`, events });
-        });
-    };
-    ask();
-    const off = panelApi().onCacheUpdated(() => ask());
-    return () => {
-      live = false;
-      off();
-    };
-  }, [from, to]);
-
-  const events = read && read.key === key ? read.events : null;
+  const events = useMainRange(days?.from ?? null, days?.to ?? null, countingEvents, unreadOverlaps);
   return useMemo(() => (draft && events ? overlapLine(draft, events, zone) : null), [draft, events, zone]);
 }

@@ -8,9 +8,9 @@ import { CalendarClock, CalendarPlus, Sun, Sunrise, SquareDashed } from "lucide-
 import { dayIn, shiftDay, wallClock } from "../../common/dates.ts";
 import { formatDuration, formatTime } from "../../common/format.ts";
 import type { CalendarEvent, DayEvents, PlanPick, Task } from "../../desktop/bridges/types.ts";
-import { panelApi } from "../shell/bridge.ts";
 import { createPageLogger } from "../shell/logger.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
+import { useMainRange } from "../shell/use-main-range.ts";
 import { useNow } from "../shell/use-now.ts";
 import { Button } from "../ui/button.tsx";
 import { cn } from "../ui/cn.ts";
@@ -37,41 +37,18 @@ export type MainDays = ReadonlyMap<string, CalendarEvent[] | null>;
  * read; read again whenever the calendar cache changes.
  */
 export function useMainDays(from: string | null, to: string | null): MainDays | null {
-  const [read, setRead] = useState<{ span: string; days: MainDays | null } | null>(null);
-  const span = from && to ? `${from}|${to}` : null;
-  useEffect(() => {
-    if (!from || !to) return;
-    let number = 0;
-    let live = true;
-    const ask = () => {
-      const mine = ++number;
-      panelApi()
-        .calendarApi.getMainEventsForRange(from, to)
-        .then(
-          (answer) => daysOf(answer),
-          (error: unknown) => {
-            log.error("Couldn't read Main's meetings", error);
-            return null;
-          },
-        )
-        .then((days) => {
-          if (live && mine === number) setRead({ span: `${from}|${to}`, days });
-        });
-    };
-    ask();
-    const off = panelApi().onCacheUpdated(() => ask());
-    return () => {
-      live = false;
-      off();
-    };
-  }, [from, to]);
-  return read && read.span === span ? read.days : null;
+  return useMainRange(from, to, daysOf, unreadDays);
 }
 
-function daysOf(answer: readonly DayEvents[] | null): MainDays | null {
+function unreadDays(error: unknown): null {
+  log.error("Couldn't read Main's meetings", error);
+  return null;
+}
+
+function daysOf(answer: unknown): MainDays | null {
   if (!Array.isArray(answer)) return null;
   const days = new Map<string, CalendarEvent[] | null>();
-  for (const day of answer) days.set(day.date, day.incomplete || !Array.isArray(day.events) ? null : day.events);
+  for (const day of answer as readonly DayEvents[]) days.set(day.date, day.incomplete || !Array.isArray(day.events) ? null : day.events);
   return days;
 }
 
