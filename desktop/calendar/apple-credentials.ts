@@ -18,7 +18,7 @@ import { isWebUrl, openExternalUrl, urlParts } from "../core/links.ts";
 import { createLogger } from "../core/logger.ts";
 import { sharedPreferences } from "../core/preferences.ts";
 import { pushToEveryWindow } from "../core/push.ts";
-import { guardNavigation, pageCss, type PageTheme } from "../core/window-helpers.ts";
+import { guardNavigation, ownPageContentSecurityPolicy, ownPageUrl, pageCss, type PageTheme } from "../core/window-helpers.ts";
 import { appleCredentialsApi, appleCredentialsBridge } from "../bridges/apple-credentials.ts";
 import { PAGE_ORIGIN, platform } from "../platform/index.ts";
 import type { AppWindow, IpcEvent, Unsubscribe } from "../platform/index.ts";
@@ -70,9 +70,7 @@ function parseUrl(text: string): URL | null {
 
 /** Where the dialog's page lives: the built page on our own origin, or the development page server. */
 function dialogPageUrl(): URL {
-  const devPages = parseUrl(config().devPages);
-  if (devPages) return new URL(APPLE_DIALOG_PAGE, devPages.href.endsWith("/") ? devPages.href : `${devPages.href}/`);
-  return new URL(`${PAGE_ORIGIN}/${APPLE_DIALOG_PAGE}`);
+  return ownPageUrl(APPLE_DIALOG_PAGE);
 }
 
 /**
@@ -81,19 +79,7 @@ function dialogPageUrl(): URL {
  * background's stylesheet (the user's theme) into a style element.
  */
 export function appleDialogContentSecurityPolicy(development = false): string {
-  return [
-    "default-src 'none';",
-    "script-src 'self';",
-    "style-src 'self' 'unsafe-inline';",
-    "img-src 'self' data:;",
-    "font-src 'self' data:;",
-    // The development page server pushes its updates over a socket.
-    development ? "connect-src 'self' ws://localhost:* ws://127.0.0.1:*;" : "connect-src 'none';",
-    "object-src 'none';",
-    "base-uri 'none';",
-    "form-action 'none';",
-    "frame-ancestors 'none';",
-  ].join(" ");
+  return ownPageContentSecurityPolicy(development, true);
 }
 
 function dialogTheme(): PageTheme {

@@ -5,8 +5,9 @@
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { platform } from "../platform/index.ts";
+import { PAGE_ORIGIN, platform } from "../platform/index.ts";
 import type { LoadFailure, PageContents, Unsubscribe } from "../platform/index.ts";
+import { config } from "./config.ts";
 import { nowDate } from "./dates.ts";
 import { openBlockedNavigation } from "./links.ts";
 import { createLogger } from "./logger.ts";
@@ -103,6 +104,46 @@ export function isDarkTheme(theme: unknown): boolean {
   if (theme === "dark") return true;
   if (theme === "light") return false;
   return platform().theme.shouldUseDarkColors();
+}
+
+// ---------------------------------------------------------------------------
+// Our own small pages: where they live and their policy
+
+function parseAddress(text: string): URL | null {
+  try {
+    return text === "" ? null : new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** A page's address: the built page on our own origin, or the development page server's copy. */
+export function ownPageUrl(page: string): URL {
+  const devPages = parseAddress(config().devPages);
+  if (devPages) return new URL(page, devPages.href.endsWith("/") ? devPages.href : `${devPages.href}/`);
+  return new URL(`${PAGE_ORIGIN}/${page}`);
+}
+
+/**
+ * The policy of a small page of ours that talks only to the background: its
+ * own scripts and styles, pictures and fonts from itself or data addresses,
+ * and no connections, frames, forms or plug-ins. `inlineStyles` lets a page
+ * lay a stylesheet the background wrote into a style element; a development
+ * page server injects its styles inline and pushes its updates over a socket.
+ */
+export function ownPageContentSecurityPolicy(development: boolean, inlineStyles: boolean): string {
+  return [
+    "default-src 'none';",
+    "script-src 'self';",
+    development || inlineStyles ? "style-src 'self' 'unsafe-inline';" : "style-src 'self';",
+    "img-src 'self' data:;",
+    "font-src 'self' data:;",
+    development ? "connect-src 'self' ws://localhost:* ws://127.0.0.1:*;" : "connect-src 'none';",
+    "object-src 'none';",
+    "base-uri 'none';",
+    "form-action 'none';",
+    "frame-ancestors 'none';",
+  ].join(" ");
 }
 
 // ---------------------------------------------------------------------------
