@@ -29,6 +29,13 @@ export const ALLOWED_WEB_PATHS: readonly RegExp[] = [
   new RegExp(`^/settings/(?:${WEB_SETTINGS_PAGES.join("|")})$`),
 ];
 
+const UUID_PATTERN = new RegExp(`^${UUID}$`);
+
+/** A UUID in its usual written form (hexadecimal digits of either case): how notes and tasks are named. */
+export function isUuid(value: unknown): value is string {
+  return typeof value === "string" && UUID_PATTERN.test(value);
+}
+
 /** Whether the web-app window may be asked to show this path. */
 export function isAllowedWebPath(path: unknown): path is string {
   if (typeof path !== "string") return false;

@@ -342,9 +342,29 @@ export interface SandboxNote {
   updatedAt?: string;
   /** When the note was made; only notes with one are listed as ready. */
   createdAt?: string;
-  /** "done" once the AI notes are written (the default when there is enhanced content). */
+  /** "done" once the AI notes are written (the default when there is enhanced content); "running" while they are made. */
   enhanceStatus?: string;
+  /** When the AI notes began to be made (ISO instant). */
+  enhanceStartedAt?: string | null;
+  /** A "running" note becomes "done" this long after `enhanceStartedAt`, with these AI notes and tasks. */
+  enhancing?: { doneAfterMs: number; enhancedContent: string; actionItems?: SandboxActionItem[] };
   audioDurationSeconds?: number | null;
+  /** The series the meeting is an occurrence of: its recap gathers the series' earlier notes. */
+  recurringEventId?: string;
+  rawTranscript?: string | null;
+  /** The tasks found in the meeting. */
+  actionItems?: SandboxActionItem[];
+}
+
+/** A task of a meeting's notes; ticked from the panel. */
+export interface SandboxActionItem {
+  /** A UUID. */
+  id: string;
+  title: string;
+  status: "open" | "done";
+  completedAt: string | null;
+  assigneeEmail?: string;
+  assigneeName?: string;
 }
 
 /** How a transcription goes, as a test scripts it. */

@@ -29,7 +29,6 @@ const UNANSWERED: Record<string, string> = {
     "meetingWindow:ready", "meetingWindow:intent", "meetingWindow:height",
     "recordingWidget:ready", "recordingWidget:intent", "recordingWidget:size", "recordingWidget:move", "recordingWidget:moved", "recordingWidget:bars",
   ]),
-  ...notBuilt("notes", ["notes:forEvent", "notes:write", "notes:detail", "notes:tick", "notes:recap"]),
 };
 
 /** Contracts that are not members of a table, each answered like one. */

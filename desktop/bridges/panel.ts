@@ -8,7 +8,7 @@
 // even when the background refused the call or has not registered it yet.
 
 import { z } from "zod";
-import { isAllowedWebPath } from "../../common/web-paths.ts";
+import { isAllowedWebPath, isUuid } from "../../common/web-paths.ts";
 import {
   accountEmailArg,
   calendarIdArg,
@@ -417,21 +417,39 @@ export const inboxApi = {
   sendAnswer: invoke("inbox:sendAnswer", { args: z.tuple([occurrenceKeyArg]), page: is<[key: InstanceKey]>(), answer: is<void>() }),
 };
 
-/** The shortest notes search, after trimming, and how many hits one asks for unless it says. */
+/** The shortest notes search, after trimming; how many hits one asks for unless it says, and at most. */
 export const NOTES_SEARCH_MIN = 2;
 export const NOTES_SEARCH_LIMIT = 10;
+export const NOTES_SEARCH_MAX = 50;
+
+// Note and task ids end up in request paths and the note's in the web app's
+// page address: both are UUIDs, and anything else is refused before a request.
+const noteKeyArg = refusing(
+  "not an event key",
+  z.object({ provider: z.enum(PROVIDER_IDS), accountEmail: plainText, calendarId: plainText, eventId: plainText }),
+);
+const noteUuidArg = refusing("not a note id", z.string().refine(isUuid));
+const tickIdArg = refusing("not a note or task id", z.string().refine(isUuid));
+const taskStatusArg = refusing("not a task status", z.enum(["open", "done"]));
 
 export const notesApi = {
-  forEvent: invoke<[eventKey: EventKey], EventNote | null>("notes:forEvent"),
-  write: invoke<[eventKey: EventKey], void>("notes:write"),
-  detail: invoke<[noteId: string], NoteDetail>("notes:detail"),
-  tick: invoke<[noteId: string, itemId: string, status: "open" | "done"], void>("notes:tick"),
-  recap: invoke<[eventKey: EventKey], MeetingRecap | null>("notes:recap"),
-  /** The meetings whose notes match, best first; a limit that is not a whole number above 0 asks for 10. */
+  /** The event's newest note, or null without one. */
+  forEvent: invoke("notes:forEvent", { args: z.tuple([noteKeyArg]), page: is<[eventKey: EventKey]>(), answer: is<EventNote | null>() }),
+  /** Gets or makes the event's note and opens it in the Orvella window. */
+  write: invoke("notes:write", { args: z.tuple([noteKeyArg]), page: is<[eventKey: EventKey]>(), answer: is<void>() }),
+  detail: invoke("notes:detail", { args: z.tuple([noteUuidArg]), page: is<[noteId: string]>(), answer: is<NoteDetail>() }),
+  tick: invoke("notes:tick", {
+    args: z.tuple([tickIdArg, tickIdArg, taskStatusArg]),
+    page: is<[noteId: string, itemId: string, status: "open" | "done"]>(),
+    answer: is<void>(),
+  }),
+  /** The recap of the series' last meeting for an occurrence; null for a single event or a series without one. */
+  recap: invoke("notes:recap", { args: z.tuple([noteKeyArg]), page: is<[eventKey: EventKey]>(), answer: is<MeetingRecap | null>() }),
+  /** The meetings whose notes match, best first; a limit that is not a whole number above 0 asks for 10, and none asks for more than 50. */
   search: invoke("notes:search", {
     args: z.tuple([
       refusing("a search of 2 characters at least", z.string().trim().refine((text) => [...text].length >= NOTES_SEARCH_MIN)),
-      z.unknown().transform((limit) => (typeof limit === "number" && Number.isInteger(limit) && limit > 0 ? limit : NOTES_SEARCH_LIMIT)),
+      z.unknown().transform((limit) => (typeof limit === "number" && Number.isInteger(limit) && limit > 0 ? Math.min(limit, NOTES_SEARCH_MAX) : NOTES_SEARCH_LIMIT)),
     ]),
     page: is<[q: string, limit?: number]>(),
     answer: is<NoteSearchHit[]>(),

@@ -39,9 +39,10 @@ export function registerRoutes(router: Router, ctx: SandboxContext): void {
   registerAccountsConnectRoutes(router, ctx);
   registerCalendarSetsRoutes(router, ctx);
   registerContactsRoutes(router, ctx);
+  // The Inbox's "/api/notes/all" goes before the notes' "/api/notes/<id>".
+  registerInboxRoutes(router, ctx);
   registerNotesRoutes(router, ctx);
   registerTranscribeRoutes(router, ctx);
-  registerInboxRoutes(router, ctx);
   registerEventWritesRoutes(router, ctx);
   registerQuickAddRoutes(router, ctx);
   registerTasksRoutes(router, ctx);
