@@ -15,7 +15,7 @@ import { KeyCaps } from "../shell/shortcuts-caps.tsx";
 import { dayWordOrLabel, type NoteHit } from "./field-results.ts";
 import { highlightRuns, type FieldRow } from "./field-rows.ts";
 import type { LineIntent, FieldPlace } from "./line-intent.ts";
-import { FREE_EVERYWHERE_TEXT } from "./overlap-text.ts";
+import { FREE_EVERYWHERE_TEXT } from "../calendar/sheet/overlaps.ts";
 import type { DraftPreview } from "./quick-add.ts";
 
 export const ASK_LINE_MAX = 26;

@@ -10,7 +10,7 @@ import { doesNotCount } from "../../common/events.ts";
 import { createPageLogger } from "../shell/logger.ts";
 import { useMainRange } from "../shell/use-main-range.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
-import { overlapLine } from "./overlap-text.ts";
+import { overlapLine } from "../calendar/sheet/overlaps.ts";
 import type { Draft } from "./quick-add-draft.ts";
 
 const log = createPageLogger("overlap-line");
