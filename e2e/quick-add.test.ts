@@ -90,11 +90,30 @@ describe("quick add on Chromium", () => {
     await page.getByText("Ada · Google").waitFor({ timeout: 10_000 });
     await picture(page, "composer");
 
+    // The time read from the line is changed in the when editor: a typed clock (24-hour setting) and a repeat rule.
+    await page.getByRole("button", { name: "Edit time" }).click();
+    const start = page.getByRole("textbox", { name: "Start time" });
+    await expect.poll(() => start.evaluate((field) => field.ownerDocument.activeElement === field)).toBe(true);
+    await start.fill("16");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByRole("textbox", { name: "End time" }).inputValue()).toBe("17:00");
+    await page.getByRole("combobox", { name: "Repeat" }).click();
+    await page.getByRole("option", { name: /^Weekly on / }).click();
+    // The editor's rows fit the panel: nothing reaches past the composer's right edge.
+    const overflow = await page.locator("[data-slot=composer]").evaluate((sheet) => {
+      const edge = sheet.getBoundingClientRect().right;
+      return [...sheet.querySelectorAll("[data-when-row], [data-repeat-picker]")].map((row) => Math.round(row.getBoundingClientRect().right - edge)).filter((past) => past > 0);
+    });
+    expect(overflow).toEqual([]);
+    await picture(page, "composer-when");
+
     await page.getByRole("button", { name: /^Add event/ }).click();
     await expect.poll(() => heldNamed("Call")?.attendees, { timeout: 10_000 }).toEqual(expect.arrayContaining([expect.objectContaining({ email: "bo@orvella.test" })]));
     const [create] = panel.sandbox.received().filter((request) => request.method === "POST" && request.path === "/api/calendar/events");
     // Typed into the composer, guests are invited; the line asked for a call and Google can make one.
     expect(create?.body).toMatchObject({ sendUpdates: "all", createConference: true, source: "quick_add" });
+    expect(heldNamed("Call")?.start).toMatchObject({ dateTime: expect.stringContaining(`${shiftDay(today, 1)}T16:00`) });
+    expect(JSON.stringify(create?.body)).toMatch(/RRULE:FREQ=WEEKLY;BYDAY=[A-Z]{2}/);
     await page.getByText("created").first().waitFor({ timeout: 10_000 });
   });
 });

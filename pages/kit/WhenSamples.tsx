@@ -81,7 +81,7 @@ export function WhenSamples() {
         />
       </div>
       <div data-kit="when-all-day" className="bg-background rounded-lg border py-1">
-        <WhenSection event={{ ...holiday, canEdit: false }} span={holidaySpan} repeatLabel={null} editing={false} onEditingChange={() => {}} />
+        <WhenSection event={holiday} span={holidaySpan} repeatLabel={null} editing={false} onEditingChange={() => {}} />
       </div>
       <div data-kit="repeat-custom" className="bg-background rounded-lg border py-1">
         <RepeatPicker value={rule} onChange={setRule} startDate={localDateOfKey("2026-03-09")} />

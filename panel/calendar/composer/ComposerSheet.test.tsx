@@ -62,8 +62,8 @@ describe("the new-event form's defaults", () => {
   it("starts at 09:00 on the selected day, on the default calendar, and invites its guests", async () => {
     const { user: person } = open();
     await screen.findByText("work · Outlook");
-    expect(screen.getByLabelText("Start day")).toHaveValue("2025-03-12");
-    expect([screen.getByLabelText("Start time"), screen.getByLabelText("End time")].map((input) => (input as HTMLInputElement).value)).toEqual(["09:00", "10:00"]);
+    expect(screen.getByRole("button", { name: "Edit time" })).toHaveTextContent(/12 Mar.*9:00.*10:00/);
+    expect(screen.getByText("Does not repeat")).toBeInTheDocument();
     expect(screen.getByRole("switch", { name: "Add Teams meeting" })).toBeInTheDocument();
     await person.type(screen.getByLabelText("Event title"), "Planning");
     await person.type(screen.getByLabelText("Add guest email"), "Bo@Example.com");
@@ -88,6 +88,82 @@ describe("the new-event form's defaults", () => {
     await waitFor(() => expect(created()).toHaveLength(1));
     expect(created()[0]![1]).toMatchObject({ start: { date: "2025-03-10", timeZone: ZONE }, end: { date: "2025-03-12", timeZone: ZONE }, isAllDay: true, attendees: [{ email: "ann@x.test" }] });
     expect(created()[0]![2]).toEqual({ sendUpdates: "all", createConference: false, source: "quick_add" });
+  });
+});
+
+const startTime = () => screen.getByRole("textbox", { name: "Start time" });
+const endTime = () => screen.getByRole("textbox", { name: "End time" });
+const sentTimes = () => {
+  const body = created()[0]![1] as Record<string, unknown>;
+  return { start: body["start"], end: body["end"], isAllDay: body["isAllDay"], recurrence: body["recurrence"] };
+};
+const wall = (dateTime: string) => ({ dateTime, timeZone: ZONE });
+
+async function openWhen(seed: ComposerSeed, timeFormat: "12h" | "24h" = "24h") {
+  useSettingsStore.setState({ timeFormat });
+  const page = open(seed);
+  await screen.findByText("work · Outlook");
+  await page.user.click(screen.getByRole("button", { name: "Edit time" }));
+  return page.user;
+}
+
+describe("the new event's times through the when pickers", () => {
+  const afternoon: ComposerSeed = { title: "Review", start: "2025-03-12T14:00:00", end: "2025-03-12T15:00:00", source: "dialog" };
+
+  it.each<[string, "12h" | "24h", string, string, string]>([
+    ["a bare hour in the 24-hour form is that hour, so before the start it ends the next morning", "24h", "7", "2025-03-13T07:00:00", "17 hr"],
+    ["a bare hour in the 12-hour form keeps the afternoon", "12h", "7", "2025-03-12T19:00:00", "5 hr"],
+    ["hours and minutes with a dot", "24h", "19.30", "2025-03-12T19:30:00", "5 hr 30 min"],
+    ["a reading that is no clock changes nothing", "24h", "25", "2025-03-12T15:00:00", "1 hr"],
+  ])("%s", async (_case, format, typed, end, length) => {
+    const person = await openWhen(afternoon, format);
+    await person.clear(endTime());
+    await person.type(endTime(), `${typed}{Enter}`);
+    expect(screen.getByText(length)).toBeInTheDocument();
+    await person.click(addButton());
+    await waitFor(() => expect(created()).toHaveLength(1));
+    expect(sentTimes()).toMatchObject({ start: wall("2025-03-12T14:00:00"), end: wall(end) });
+  });
+
+  it("an end clock before the start runs overnight; a new start keeps the length, taken on Mod+Enter before the field is left", async () => {
+    const person = await openWhen(afternoon);
+    expect(startTime()).toHaveFocus();
+    await person.clear(startTime());
+    await person.type(startTime(), "22{Enter}");
+    expect(endTime()).toHaveValue("23:00");
+    await person.clear(endTime());
+    await person.type(endTime(), "1:00{Enter}");
+    // The end's day is the next one, and the chooser offers nothing earlier.
+    expect(screen.getByRole("button", { name: /^Ends: Thu 13 Mar/ })).toBeInTheDocument();
+    expect(screen.getByText("3 hr")).toBeInTheDocument();
+    await person.clear(startTime());
+    await person.type(startTime(), "23:30");
+    await person.keyboard("{Control>}{Enter}{/Control}");
+    await waitFor(() => expect(created()).toHaveLength(1));
+    expect(sentTimes()).toEqual({ start: wall("2025-03-12T23:30:00"), end: wall("2025-03-13T02:30:00"), isAllDay: undefined, recurrence: undefined });
+  });
+
+  it("all day on for an overnight draft covers both days, the end date the day after the last", async () => {
+    const person = await openWhen({ ...afternoon, start: "2025-03-12T22:00:00", end: "2025-03-13T01:00:00" });
+    await person.click(screen.getByRole("switch", { name: "All day" }));
+    expect(screen.queryByRole("textbox", { name: "Start time" })).toBeNull();
+    await person.click(addButton());
+    await waitFor(() => expect(created()).toHaveLength(1));
+    expect(sentTimes()).toMatchObject({ start: { date: "2025-03-12", timeZone: ZONE }, end: { date: "2025-03-14", timeZone: ZONE }, isAllDay: true });
+  });
+
+  it("a rule quick add read can be changed in the repeat picker, and the new one is created", async () => {
+    const person = await openWhen({ ...afternoon, recurrence: ["RRULE:FREQ=DAILY"], source: "quick_add" });
+    const repeat = screen.getByRole("combobox", { name: "Repeat" });
+    expect(repeat).toHaveTextContent("Daily");
+    await person.click(repeat);
+    await person.click(screen.getByRole("option", { name: "Weekly on Wednesday" }));
+    // A press elsewhere closes the editor; its line tells the new rule.
+    await person.click(screen.getByLabelText("Event title"));
+    expect(screen.getByText("Repeats weekly on Wednesday")).toBeInTheDocument();
+    await person.click(addButton());
+    await waitFor(() => expect(created()).toHaveLength(1));
+    expect(sentTimes().recurrence).toEqual(["RRULE:FREQ=WEEKLY;BYDAY=WE"]);
   });
 });
 

@@ -3,7 +3,7 @@
 // All three forms stay alive while the sheet is open, so switching the type
 // back and forth loses nothing typed.
 
-import { useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { useAuthStore } from "../../shell/auth-store.ts";
 import { createPageLogger } from "../../shell/logger.ts";
 import { useNavigationStore } from "../../shell/navigation-store.ts";
@@ -26,6 +26,15 @@ const ADD_LABELS: Readonly<Record<ComposerType, string>> = { event: "Add event",
 const TYPE_OPTIONS = (Object.keys(TYPE_WORDS) as ComposerType[]).map((value) => ({ value, label: TYPE_WORDS[value] }));
 
 const isOutcomeError = (outcome: ComposerOutcome): outcome is { error: string; description?: string; unconfirmed?: boolean } => outcome !== null && "error" in outcome;
+
+/** Goes back when the composer is the top view, else drops it from the stack wherever it is. */
+function closeComposer() {
+  const navigation = useNavigationStore.getState();
+  const mine = navigation.stack.findLast((view) => view.kind === "composer");
+  if (!mine) return;
+  if (navigation.view === mine) navigation.back("keyboard");
+  else navigation.drop(mine);
+}
 
 export function ComposerSheet({ seed, type: initialType }: { seed?: ComposerSeed | null; type?: ComposerType }) {
   const [type, setType] = useState<ComposerType>(initialType ?? "event");
@@ -69,13 +78,11 @@ export function ComposerSheet({ seed, type: initialType }: { seed?: ComposerSeed
     return true;
   };
 
-  const closeComposer = () => {
-    const navigation = useNavigationStore.getState();
-    const mine = navigation.stack.findLast((view) => view.kind === "composer");
-    if (!mine) return;
-    if (navigation.view === mine) navigation.back("keyboard");
-    else navigation.drop(mine);
-  };
+  // Mod+Enter submits after a blurred field's commit has rendered, so it reads the newest state.
+  const latestSubmit = useRef(submit);
+  useLayoutEffect(() => {
+    latestSubmit.current = submit;
+  });
 
   const onSheetKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.nativeEvent.isComposing || event.defaultPrevented) return;
@@ -93,7 +100,7 @@ export function ComposerSheet({ seed, type: initialType }: { seed?: ComposerSeed
     const focused = document.activeElement instanceof HTMLElement && sheet.current?.contains(document.activeElement) ? document.activeElement : null;
     focused?.blur();
     queueMicrotask(() => {
-      if (!submit()) focused?.focus();
+      if (!latestSubmit.current()) focused?.focus();
     });
   };
 

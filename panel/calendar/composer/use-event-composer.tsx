@@ -8,7 +8,6 @@ import type { CalendarListEntry, Contact, NewEventBody, ProviderId } from "../..
 import { useEventsStore } from "../events-store.ts";
 import { createEventOrThrow, createFailureText, hasReconnectNeed } from "../event-writes.ts";
 import { EMAIL_PATTERN } from "../guests.ts";
-import { repeatLabel } from "../repeat-rules.ts";
 import { DescriptionBlock } from "../sheet/DescriptionBlock.tsx";
 import { PeoplePicker } from "../sheet/PeoplePicker.tsx";
 import { dayKey } from "../zone.ts";
@@ -24,7 +23,8 @@ import { TextInput } from "../../ui/input.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui/select.tsx";
 import { Notice } from "../../ui/status.tsx";
 import { Switch } from "../../ui/switch.tsx";
-import { draftEndDay, draftFromSeed, draftLengthText, draftTimes, withAllDay, withEndDay, withEndTime, withStartTime, type ComposerDraft } from "./draft.ts";
+import { draftFromSeed, draftTimes, type ComposerDraft } from "./draft.ts";
+import { DraftWhen } from "./DraftWhen.tsx";
 import type { ComposerSeed, SeedGuest } from "./seed.ts";
 import { useCalendarList } from "./use-calendar-list.ts";
 
@@ -188,31 +188,7 @@ export function useEventComposer(seed: ComposerSeed | null | undefined, active: 
   const status = Array.isArray(list) ? calendarStatusText(choices.length, reconnect) : null;
   const fields = (
     <div className="flex flex-col gap-1">
-      {/* The when section's pickers take these rows' place once they are built. */}
-      <Row label="All day">
-        <Switch aria-label="All day" checked={draft.allDay} onCheckedChange={(on) => setDraft((held) => withAllDay(held, on))} />
-      </Row>
-      <Row label="Starts">
-        <TextInput type="date" aria-label="Start day" value={draft.day} required onChange={(change) => change.target.value && setDraft((held) => ({ ...held, day: change.target.value }))} className="w-[8.75rem]" />
-        {draft.allDay ? null : (
-          <TextInput type="time" aria-label="Start time" value={draft.startTime} onChange={(change) => change.target.value && setDraft((held) => withStartTime(held, change.target.value, zone))} className="w-[6.25rem] px-2 [&::-webkit-calendar-picker-indicator]:hidden" />
-        )}
-      </Row>
-      <Row label="Ends">
-        <TextInput type="date" aria-label="End day" min={draft.day} value={draftEndDay(draft)} onChange={(change) => change.target.value && setDraft((held) => withEndDay(held, change.target.value))} className="w-[8.75rem]" />
-        {draft.allDay ? null : (
-          <TextInput type="time" aria-label="End time" value={draft.endTime} onChange={(change) => change.target.value && setDraft((held) => withEndTime(held, { endTime: change.target.value }))} className="w-[6.25rem] px-2 [&::-webkit-calendar-picker-indicator]:hidden" />
-        )}
-        <span className="text-muted-foreground shrink-0 text-xs whitespace-nowrap">{draftLengthText(draft, zone)}</span>
-      </Row>
-      <Row label="Repeat">
-        <span className="truncate text-sm">{repeatLabel(rules, new Date(`${draft.day}T12:00:00`)) ?? "Does not repeat"}</span>
-        {rules.length > 0 ? (
-          <Button variant="ghost" size="sm" onClick={() => setRules([])}>
-            Does not repeat
-          </Button>
-        ) : null}
-      </Row>
+      <DraftWhen draft={draft} onDraftChange={setDraft} rules={rules} onRulesChange={setRules} />
       <Row label="Guests">
         <div className="flex min-w-0 flex-1 flex-wrap items-center gap-1">
           {guests.map((guest) => {

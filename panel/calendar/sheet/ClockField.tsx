@@ -36,7 +36,8 @@ export function ClockField({ value, commit, label, className }: ClockFieldProps)
 
   const onKeyDown = (key: KeyboardEvent<HTMLInputElement>) => {
     if (key.nativeEvent.isComposing) return;
-    if (key.key === "Enter") {
+    // Mod+Enter is the surrounding form's (the composer submits, leaving the field first so it commits).
+    if (key.key === "Enter" && !key.metaKey && !key.ctrlKey) {
       key.preventDefault();
       key.currentTarget.blur();
     } else if (key.key === "Escape") {

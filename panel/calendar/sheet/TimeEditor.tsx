@@ -61,14 +61,21 @@ export function TimeEditor({ event, span, repeatLabel, saveTimes, saveRepeat }: 
       ) : startDay !== null ? (
         <StartOnly event={event} day={startDay} today={today} zone={zone} save={save} />
       ) : null}
-      <div className="flex min-h-8 items-center gap-3 px-3 text-sm">
-        <PropertyIcon />
-        <label className="text-muted-foreground flex flex-1 items-center justify-between gap-2">
-          All day
-          <Switch size="sm" aria-label="All day" checked={allDay} disabled={!span} onCheckedChange={(on) => span && save(allDayChange(span, on, zone))} />
-        </label>
-      </div>
+      <AllDayRow checked={allDay} disabled={!span} onCheckedChange={(on) => span && save(allDayChange(span, on, zone))} />
       {span && repeatLabel === null ? <RepeatPicker value={null} onChange={(rule) => void saveRepeat(rule)} startDate={localDateOfKey(span.first)} quiet keepsDay /> : null}
+    </div>
+  );
+}
+
+/** The editor's "All day" row with its small switch. */
+export function AllDayRow({ checked, disabled, onCheckedChange }: { checked: boolean; disabled?: boolean; onCheckedChange(on: boolean): void }) {
+  return (
+    <div className="flex min-h-8 items-center gap-3 px-3 text-sm">
+      <PropertyIcon />
+      <label className="text-muted-foreground flex flex-1 items-center justify-between gap-2">
+        All day
+        <Switch size="sm" aria-label="All day" checked={checked} disabled={disabled} onCheckedChange={onCheckedChange} />
+      </label>
     </div>
   );
 }

@@ -17,7 +17,8 @@ import { whenLine, type Span, type WhenLine } from "./event-span.ts";
 import { overlapOf } from "./overlaps.ts";
 
 export interface WhenSectionProps {
-  event: CalendarEvent;
+  /** The event's times; a draft that has no record yet gives only these. */
+  event: Pick<CalendarEvent, "start" | "end" | "isAllDay">;
   span: Span | null;
   /** "Repeats weekly on Monday", or null. */
   repeatLabel: string | null;
