@@ -21,6 +21,7 @@ export default defineConfig({
         index: page("./panel/index.html"),
         appleCredentials: page("./pages/apple-credentials/index.html"),
         kit: page("./pages/kit/index.html"),
+        meetingWindow: page("./pages/meeting-window/meeting-window.html"),
         "web-offline": page("./pages/web-offline.html"),
       },
     },

@@ -26,7 +26,6 @@ const UNANSWERED: Record<string, string> = {
   "app:quit-ready": "listened to while a quit waits for the panel",
   // Services not built yet: their channels are declared so the pages' types are complete.
   ...notBuilt("meetings", [
-    "meetingWindow:ready", "meetingWindow:intent", "meetingWindow:height",
     "recordingWidget:ready", "recordingWidget:intent", "recordingWidget:size", "recordingWidget:move", "recordingWidget:moved", "recordingWidget:bars",
   ]),
 };

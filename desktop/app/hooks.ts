@@ -21,6 +21,7 @@ import { openWebApp } from "../core/web-window.ts";
 import { queueWebWipe, setWebWindowHooks, wipeOtherSessionWebWindow } from "../core/web-window-chains.ts";
 import { InboxService } from "../inbox/inbox-service.ts";
 import { inboxWaitingCount } from "../inbox/records.ts";
+import { MeetingWindowService } from "../meetings/meeting-window.ts";
 import { captureContents } from "../meetings/recording-controller.ts";
 import { openSystemSettingsPane, raiseSystemAudioPrompt, recordingPermissions, requestRecordingPermission } from "../meetings/recording-permissions.ts";
 import { neighbours } from "./neighbours.ts";
@@ -74,5 +75,7 @@ export function connectServices(links: ServiceLinks): void {
   setSettingsHooks({
     registerGlobalShortcuts: () => links.registerGlobalShortcuts(),
     refillEventCache: async () => throwIfFailed(await EventCacheService.refillInNewZone()),
+    clearMeetingCards: () => MeetingWindowService.clear(),
+    meetingCardsSwitchedOff: () => MeetingWindowService.switchedOff(),
   });
 }

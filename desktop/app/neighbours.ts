@@ -1,7 +1,6 @@
 // What start-up and the quit ask of the meetings and Inbox services. The
-// Inbox's and the recording's entries are those services themselves; the
-// other meetings entries do nothing until their service plugs its own part in
-// (no reminders). Tests pass fakes.
+// Inbox's, the recording's and the reminders' entries are those services
+// themselves. Tests pass fakes.
 
 import { dropHeldAnswersFor, flushHeldAnswers } from "../inbox/held-answers.ts";
 import { InboxService } from "../inbox/inbox-service.ts";
@@ -17,6 +16,7 @@ import {
 } from "../meetings/recording-controller.ts";
 import { answerDisplayMedia, onPermissionPromptsDone, onRecordingSetupPending, permissionPromptInFlight } from "../meetings/recording-permissions.ts";
 import { setNoteOpener } from "../meetings/recording-uploads.ts";
+import { NotificationService } from "../meetings/meeting-reminders.ts";
 import type { AppWindow, DisplayMediaAnswer, DisplayMediaRequest } from "../platform/index.ts";
 
 /** A background service start-up starts and the quit stops. */
@@ -89,7 +89,7 @@ function defaults(): NeighbourServices {
     dropHeldAnswersFor: (eventId, accountEmail) => dropHeldAnswersFor(eventId, accountEmail),
     permissionPromptInFlight: () => permissionPromptInFlight(),
     onPermissionPromptsDone: (listener) => onPermissionPromptsDone(listener),
-    reminders: null,
+    reminders: NotificationService,
     inbox: InboxService,
   };
 }

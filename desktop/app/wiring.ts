@@ -22,6 +22,7 @@ import { createUpdater, type Updater } from "../core/updater.ts";
 import { openWebApp } from "../core/web-window.ts";
 import { registerOpenWebIpc, registerWebWindowIpc } from "../core/web-window-channels.ts";
 import { registerInboxIpc } from "../inbox/inbox-ipc.ts";
+import { MeetingWindowService, registerMeetingWindowIpc } from "../meetings/meeting-window.ts";
 import { registerNotesIpc } from "../meetings/notes-ipc.ts";
 import { registerRecordingApi } from "../meetings/recording-ipc.ts";
 import { setRefreshNotes } from "../meetings/recording-uploads.ts";
@@ -77,8 +78,8 @@ function registrations(options: WiringOptions): Registration[] {
         registerRecordingApi();
       },
     ],
-    // The meeting-window and recording-widget channels (with the widget and auto-stop
-    // services) register here, before the notes, once the meetings services exist.
+    ["meeting window", () => registerMeetingWindowIpc((intent, key) => MeetingWindowService.act(intent, key), () => MeetingWindowService.windowBroke())],
+    // The recording-widget channels (with the widget and auto-stop services) register here, before the notes.
     ["notes", () => registerNotesIpc({ openPage: openWebApp, popover: getPanelWindow })],
     [
       "updater",
