@@ -96,8 +96,10 @@ describe("a recording's way to its notes", () => {
     running.memory.controls.pressNotificationAction(ready.notification, 0);
     clock.restore();
     clock = null;
-    await running.until(() => running.webWindow() !== null);
-    expect(decodeURIComponent(running.webWindow()!.contents.getURL())).toContain(`/meetings/${note.id}`);
+    // The window can exist a moment before its address is loaded.
+    const opened = () => decodeURIComponent(running.webWindow()?.contents.getURL() ?? "");
+    await running.until(() => opened() !== "");
+    expect(opened()).toContain(`/meetings/${note.id}`);
   });
 
   it("gives up on the note after four reads of a completed job, and shows the meetings page", async () => {
