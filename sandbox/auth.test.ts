@@ -61,13 +61,14 @@ describe("sandbox auth against supabase-js", () => {
 
   it("expires access tokens after the configured lifetime", async () => {
     sandbox.state.options.accessTokenExpiresIn = 1;
-    const supabase = supabaseFor(sandbox);
-    const { data } = await supabase.auth.signInWithPassword({ email: SAMPLE_EMAIL, password: SAMPLE_PASSWORD });
-    expect(data.session?.expires_in).toBe(1);
-    expect((await supabase.auth.getUser(data.session!.access_token)).error).toBeNull();
-    // The sandbox reads the clock through Date, so a faked Date moves its expiry checks too.
-    vi.useFakeTimers({ toFake: ["Date"] });
+    // The sandbox reads the clock through Date, so a faked Date moves its expiry checks too; it stands
+    // still from the sign-in on, so a slow machine cannot let the one-second token lapse early.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
     try {
+      const supabase = supabaseFor(sandbox);
+      const { data } = await supabase.auth.signInWithPassword({ email: SAMPLE_EMAIL, password: SAMPLE_PASSWORD });
+      expect(data.session?.expires_in).toBe(1);
+      expect((await supabase.auth.getUser(data.session!.access_token)).error).toBeNull();
       vi.setSystemTime(Date.now() + 2000);
       const expired = await supabase.auth.getUser(data.session!.access_token);
       expect(expired.error).toMatchObject({ status: 401, code: "bad_jwt" });
