@@ -5,6 +5,7 @@
 //
 // ORVELLA_SCREENSHOTS=<folder> keeps a picture of the window there.
 
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { SAMPLE_EMAIL } from "../sandbox/index.ts";
@@ -77,6 +78,8 @@ describe("the meeting-starting window", () => {
     // No system reminder while the card stands in for it.
     expect(shell.records.notifications.map((record) => record.options.title)).not.toContain("Quarterly planning");
 
+    // Headless, its picture goes to the screens folder as the panel's does.
+    await running.until(() => existsSync(join(running.dataDir, "screens", "meeting-window.png")), 15_000);
     const folder = process.env["ORVELLA_SCREENSHOTS"];
     if (folder) await page.screenshot({ path: join(folder, "meeting-window.png") });
 
