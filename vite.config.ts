@@ -22,6 +22,7 @@ export default defineConfig({
         appleCredentials: page("./pages/apple-credentials/index.html"),
         kit: page("./pages/kit/index.html"),
         meetingWindow: page("./pages/meeting-window/meeting-window.html"),
+        recordingWidget: page("./pages/recording-widget/recording-widget.html"),
         "web-offline": page("./pages/web-offline.html"),
       },
     },

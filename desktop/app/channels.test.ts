@@ -24,10 +24,6 @@ const UNANSWERED: Record<string, string> = {
   "appleCredentials:submit": "answered while the iCloud dialog is open",
   "appleCredentials:height": "answered while the iCloud dialog is open",
   "app:quit-ready": "listened to while a quit waits for the panel",
-  // Services not built yet: their channels are declared so the pages' types are complete.
-  ...notBuilt("meetings", [
-    "recordingWidget:ready", "recordingWidget:intent", "recordingWidget:size", "recordingWidget:move", "recordingWidget:moved", "recordingWidget:bars",
-  ]),
 };
 
 /** Contracts that are not members of a table, each answered like one. */
@@ -35,10 +31,6 @@ const OUTSIDE_TABLES: Member[] = [usageAnalyticsChannel];
 
 /** Handlers no contract names, each with why. */
 const NO_MEMBER: Record<string, string> = {};
-
-function notBuilt(service: string, channels: string[]): Record<string, string> {
-  return Object.fromEntries(channels.map((channel) => [channel, `the ${service} service is not built yet`]));
-}
 
 let app: TestApp;
 let memory: MemoryPlatform;

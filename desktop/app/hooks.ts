@@ -24,6 +24,7 @@ import { inboxWaitingCount } from "../inbox/records.ts";
 import { MeetingWindowService } from "../meetings/meeting-window.ts";
 import { captureContents } from "../meetings/recording-controller.ts";
 import { openSystemSettingsPane, raiseSystemAudioPrompt, recordingPermissions, requestRecordingPermission } from "../meetings/recording-permissions.ts";
+import { RecordingWidgetService } from "../meetings/recording-widget-service.ts";
 import { neighbours } from "./neighbours.ts";
 
 export interface ServiceLinks {
@@ -77,5 +78,6 @@ export function connectServices(links: ServiceLinks): void {
     refillEventCache: async () => throwIfFailed(await EventCacheService.refillInNewZone()),
     clearMeetingCards: () => MeetingWindowService.clear(),
     meetingCardsSwitchedOff: () => MeetingWindowService.switchedOff(),
+    renderRecordingWidget: () => RecordingWidgetService.render(),
   });
 }

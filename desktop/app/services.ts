@@ -5,6 +5,8 @@
 //   meeting reminders   every 60 s, and whenever the event cache settles
 //   Inbox refresh       every 15 minutes
 //   recording uploads   the transcription poll every 15 s, the upload retries
+//   auto-stop           one timer for the recording's next moment (end prompt, cap warning, cap)
+//   recording widget    the draw deadline of its window; the notes card's 5 s
 //   recording start     the 15 s wait for the capture to confirm; the call-audio helper
 //   tray meeting line   every 60 s; a running recording counted every 1 s
 //   calendar sync       every 15 minutes, and once after a restored session
@@ -19,7 +21,9 @@ import { forgetPanelState } from "../core/panel-window.ts";
 import { getTray, trayIconImage } from "../core/tray.ts";
 import { TrayStatusService } from "../core/tray-status.ts";
 import { currentUpdater } from "../core/updater.ts";
+import { AutoStop } from "../meetings/auto-stop.ts";
 import { stopRecordingController } from "../meetings/recording-controller.ts";
+import { RecordingWidgetService } from "../meetings/recording-widget-service.ts";
 import { RecordingUploads } from "../meetings/recording-uploads.ts";
 import { neighbours, type BackgroundService } from "./neighbours.ts";
 
@@ -48,6 +52,9 @@ export function startBackgroundServices(restored: boolean): void {
   const inbox = neighbours.inbox;
   if (reminders) startOne("meeting reminders", () => reminders.start());
   if (inbox) startOne("Inbox service", () => inbox.start());
+  // The widget first: auto-stop tells it every change from its start on.
+  startOne("recording widget", () => RecordingWidgetService.start());
+  startOne("auto-stop", () => AutoStop.start(RecordingWidgetService.redraw));
   const tray = getTray();
   if (tray) startOne("tray status service", () => TrayStatusService.start(tray, trayIconImage));
   // The first sync runs only for a restored session; the timer starts either way.
@@ -62,6 +69,8 @@ export function stopServices(): void {
   forgetPanelState();
   stopOne("meeting reminders", neighbours.reminders);
   stopOne("Inbox service", neighbours.inbox);
+  stopOne("auto-stop", AutoStop);
+  stopOne("recording widget", RecordingWidgetService);
   stopOne("recording", { stop: stopRecordingController });
   stopOne("recording uploads", RecordingUploads);
   stopOne("tray status service", TrayStatusService);

@@ -24,7 +24,9 @@ import { registerOpenWebIpc, registerWebWindowIpc } from "../core/web-window-cha
 import { registerInboxIpc } from "../inbox/inbox-ipc.ts";
 import { MeetingWindowService, registerMeetingWindowIpc } from "../meetings/meeting-window.ts";
 import { registerNotesIpc } from "../meetings/notes-ipc.ts";
-import { registerRecordingApi } from "../meetings/recording-ipc.ts";
+import { onRecordingLevel, registerRecordingApi } from "../meetings/recording-ipc.ts";
+import { RecordingWidgetService } from "../meetings/recording-widget-service.ts";
+import { registerRecordingWidgetIpc, sendRecordingWidgetLevel } from "../meetings/recording-widget-window.ts";
 import { setRefreshNotes } from "../meetings/recording-uploads.ts";
 import { platform } from "../platform/index.ts";
 import { TasksService } from "../tasks/tasks-service.ts";
@@ -79,7 +81,16 @@ function registrations(options: WiringOptions): Registration[] {
       },
     ],
     ["meeting window", () => registerMeetingWindowIpc((intent, key) => MeetingWindowService.act(intent, key), () => MeetingWindowService.windowBroke())],
-    // The recording-widget channels (with the widget and auto-stop services) register here, before the notes.
+    [
+      "recording widget",
+      () => {
+        registerRecordingWidgetIpc(
+          (intent) => RecordingWidgetService.act(intent),
+          () => RecordingWidgetService.windowBroke(),
+        );
+        onRecordingLevel(sendRecordingWidgetLevel);
+      },
+    ],
     ["notes", () => registerNotesIpc({ openPage: openWebApp, popover: getPanelWindow })],
     [
       "updater",
