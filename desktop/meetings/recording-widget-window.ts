@@ -14,7 +14,7 @@ import { getSetting, updateSetting } from "../core/settings.ts";
 import { platform, type IpcEvent, type Point, type Size, type Unsubscribe } from "../platform/index.ts";
 import { createFloatingWindow, type FloatingWindow } from "./floating-window.ts";
 import { setLevelsWanted } from "./recording-controller.ts";
-import { isWidgetMove, validWidgetAnchor, WIDGET_FIRST_SIZE, widgetAnchorOf, widgetBounds } from "./widget-placement.ts";
+import { isWidgetMove, movedWidgetAnchor, validWidgetAnchor, WIDGET_FIRST_SIZE, widgetAnchorOf, widgetBounds } from "./widget-placement.ts";
 
 const log = createLogger("recording-widget");
 
@@ -179,7 +179,7 @@ export function registerRecordingWidgetIpc(onIntent: (intent: RecordingWidgetInt
       if (!widget.dragging) widget.anchor = widgetAnchorOf(floating.window.getBounds());
       widget.dragging = true;
       // The widget only slides along the edge: dx is not used.
-      widget.anchor = { x: widget.anchor.x, y: widget.anchor.y + (dy as number) };
+      widget.anchor = movedWidgetAnchor(widget.anchor, dy, platform().screen);
       placeRecordingWidget();
     }),
     listen(recordingWidgetApi.moved, (event) => {

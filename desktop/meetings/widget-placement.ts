@@ -43,6 +43,18 @@ export function widgetBounds(anchor: Point, size: Size, screen: ScreenPort): Rec
   return { x: Math.round(workArea.x + workArea.width - WIDGET_EDGE_GAP - size.width), y: Math.round(y), width: size.width, height: size.height };
 }
 
+/**
+ * The anchor after a drag step of dy. It stays inside the work area of its
+ * display: the widget only slides along that display's edge, and an anchor
+ * pushed past the bottom of a laptop would otherwise lie nearer to a taller
+ * screen beside it and make the widget jump there mid-drag.
+ */
+export function movedWidgetAnchor(anchor: Point, dy: number, screen: ScreenPort): Point {
+  const { workArea } = screen.getDisplayNearestPoint({ x: anchor.x - 1, y: anchor.y });
+  const y = Math.max(workArea.y, Math.min(workArea.y + workArea.height - 1, anchor.y + dy));
+  return { x: anchor.x, y };
+}
+
 /** The anchor of where the window really is. */
 export function widgetAnchorOf(bounds: Rect): Point {
   return { x: bounds.x + bounds.width, y: bounds.y + Math.round(bounds.height / 2) };
