@@ -8,11 +8,12 @@ import type { CalendarEvent } from "../bridges/types.ts";
 import { EventCacheService } from "../calendar/event-cache.ts";
 import { fakeClock, memoryPlatform, type MemoryPlatform } from "../testing/index.ts";
 import { AutoStop } from "./auto-stop.ts";
+import type * as Controller from "./recording-controller.ts";
 import { publishRecording, stopRecording } from "./recording-controller.ts";
 import { RecordingSession } from "./recording-session.ts";
 
 vi.mock("./recording-controller.ts", async (original) => ({
-  ...(await original<typeof import("./recording-controller.ts")>()),
+  ...(await original<typeof Controller>()),
   stopRecording: vi.fn(),
 }));
 

@@ -179,7 +179,7 @@ export function registerRecordingWidgetIpc(onIntent: (intent: RecordingWidgetInt
       if (!widget.dragging) widget.anchor = widgetAnchorOf(floating.window.getBounds());
       widget.dragging = true;
       // The widget only slides along the edge: dx is not used.
-      widget.anchor = movedWidgetAnchor(widget.anchor, dy, platform().screen);
+      widget.anchor = movedWidgetAnchor(widget.anchor, dy as number, platform().screen);
       placeRecordingWidget();
     }),
     listen(recordingWidgetApi.moved, (event) => {
