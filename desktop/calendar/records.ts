@@ -10,12 +10,12 @@
 
 import { z } from "zod";
 import { calendarKeyOf, eventInstant, seriesIdOf, type DisplayEvent } from "../../common/events.ts";
+import { eventKeyOf, eventKeyString } from "../../common/event-key.ts";
 import {
   PROVIDERS,
   type CalendarAccount,
   type CalendarEvent,
   type CalendarListEntry,
-  type EventKey,
   type EventTime,
   type ProviderId,
   type ReadFailure,
@@ -83,16 +83,7 @@ export function sameAccount(a: CalendarAccount, b: CalendarAccount): boolean {
 // ---------------------------------------------------------------------------
 // Keys
 
-/** The event's identity on its account and calendar; null when it lacks a provider or an account. */
-export function eventKeyOf(event: Pick<CalendarEvent, "id" | "provider" | "accountEmail" | "calendarId">): EventKey | null {
-  if (!event.provider || !event.accountEmail) return null;
-  return { provider: event.provider, accountEmail: event.accountEmail, calendarId: event.calendarId, eventId: event.id };
-}
-
-/** The four parts joined by ":" exactly as they are (no case folding, no escaping). */
-export function eventKeyString(key: EventKey): string {
-  return `${key.provider}:${key.accountEmail}:${key.calendarId}:${key.eventId}`;
-}
+export { eventKeyOf, eventKeyString } from "../../common/event-key.ts";
 
 /** What the event cache files a held copy of an event under. */
 export function copyIdOf(event: Pick<CalendarEvent, "id" | "provider" | "accountEmail" | "calendarId">): string {

@@ -12,7 +12,7 @@ import { cancelPendingOpen } from "./open-event.ts";
 import { useProvidersStore } from "./providers-store.ts";
 import { useSettingsStore } from "./settings-store.ts";
 import { useEventsStore } from "../calendar/events-store.ts";
-import { clearNoteCaches } from "./stand-ins.tsx";
+import { clearNoteCaches } from "../meetings/notes/note-caches.ts";
 import { ACCOUNTS_MOVED_TOAST_ID } from "./accounts-moved.ts";
 import { dismissToastsExcept } from "./toasts.tsx";
 import { resetTaskPlanning } from "../tasks/index.ts";

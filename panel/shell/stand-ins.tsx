@@ -33,8 +33,8 @@ export function ChatView({ inputRef, actionsHost }: { inputRef: RefObject<HTMLTe
 }
 
 // ---------------------------------------------------------------------------
-// Meetings. TODO(meetings): the recording store, the notes
-// caches, recording setup and the stopped-recording view.
+// Meetings. TODO(meetings): the recording store, recording setup
+// and the stopped-recording view.
 
 export function useRecordingSetupResume(): void {}
 
@@ -74,6 +74,3 @@ export const useRecordingStore = createPanelStore<RecordingState>((set) => ({
 export function subscribeRecording(): () => void {
   return panelApi().onRecordingChanged((snapshot) => useRecordingStore.getState().receive(snapshot));
 }
-
-/** Empties the panel's caches of meeting-notes answers. */
-export function clearNoteCaches(): void {}

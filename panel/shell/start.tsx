@@ -1,8 +1,9 @@
 // Starting the panel page, in order: the bridge's one line saying it is open
 // to the page, the capture engine's listeners (a capture start may arrive
-// before anything renders), the features that fill the event sheet's places,
-// the answer to a quit (given even while the failure screen shows), the
-// focus-ring rule, then the root wrapped in the failure screen.
+// before anything renders), the features that fill the event sheet's places
+// (the Inbox's invitations, the meeting notes), the answer to a quit (given
+// even while the failure screen shows), the focus-ring rule, then the root
+// wrapped in the failure screen.
 
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -10,6 +11,7 @@ import { announcePanelBridge } from "../../desktop/bridges/bridge-log.ts";
 import { fillInboxSlots } from "../calendar/sheet/slots.ts";
 import { useInvitations } from "../inbox/inbox-store.ts";
 import { registerCaptureListeners } from "../meetings/capture/capture-engine.ts";
+import { fillNotes } from "../meetings/notes/index.ts";
 import { App } from "./App.tsx";
 import { panelApi } from "./bridge.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
@@ -25,6 +27,7 @@ export function startPanel(doc: Document = document): Root {
   registerCaptureListeners();
   // The event sheet steps through the Inbox's invitations and names their overlaps.
   fillInboxSlots({ useInvitations });
+  fillNotes();
   answerQuits(panelApi());
   suppressPointerFocusRing();
   const reactRoot = createRoot(root);
