@@ -8,9 +8,9 @@ import { isDay } from "../../common/dates.ts";
 import { eventTitle } from "../../common/events.ts";
 import { meetingLinkOf } from "../../common/meeting-links.ts";
 import { PROVIDER_IDS, RECORDING_SOURCES } from "../bridges/arguments.ts";
-import type { ActiveRecording, CalendarEvent, CaptureReport, ChannelHealth, EventKey, RecordingSetupRequest, RecordingSource, RecordingStatus } from "../bridges/types.ts";
+import type { ActiveRecording, CalendarEvent, CaptureReport, ChannelHealth, EventKey, RecordingSetupRequest, RecordingSource } from "../bridges/types.ts";
 import type { MeetingMetadata } from "../core/api/types.ts";
-import { eventKeyOf, eventKeyString } from "../calendar/records.ts";
+import { eventKeyString } from "../calendar/records.ts";
 
 export type { MeetingMetadata };
 
@@ -177,35 +177,9 @@ export function autoStopPhase(recording: AutoStopInput, now: number, limits: Rec
 }
 
 // ---------------------------------------------------------------------------
-// Which event a recording belongs to
+// Which event a recording belongs to: one rule with the pages.
 
-type Keyed = { key: string; eventStart?: string };
-
-function sameInstant(a: string, b: string | undefined): boolean {
-  if (b === undefined) return false;
-  const left = Date.parse(a);
-  const right = Date.parse(b);
-  return !Number.isNaN(left) && left === right;
-}
-
-/** The event's own recording, or one made of its occurrence while it stood alone in its series. */
-export function recordingMatchesEvent(recording: Keyed, event: CalendarEvent): boolean {
-  const key = eventKeyOf(event);
-  if (!key) return false;
-  if (recording.key === eventKeyString(key)) return true;
-  if (!event.recurringEventId || recording.eventStart === undefined) return false;
-  const master = eventKeyString({ ...key, eventId: event.recurringEventId });
-  return recording.key === master && sameInstant(recording.eventStart, event.start?.dateTime ?? event.start?.date);
-}
-
-/** The status under the event's own key, else the first of its series at the same start. */
-export function statusEntryFor(statuses: Record<string, RecordingStatus>, event: CalendarEvent): [string, RecordingStatus] | undefined {
-  const key = eventKeyOf(event);
-  if (!key) return undefined;
-  const own = eventKeyString(key);
-  if (Object.hasOwn(statuses, own)) return [own, statuses[own]!];
-  return Object.entries(statuses).find(([entryKey, status]) => recordingMatchesEvent({ key: entryKey, eventStart: status.eventStart }, event));
-}
+export { recordingMatchesEvent, statusEntryFor } from "../../common/recording-keys.ts";
 
 // ---------------------------------------------------------------------------
 // Checks of what the pages send

@@ -19,7 +19,7 @@ import { useEventsStore } from "../calendar/events-store.ts";
 import { installPendingDeletes } from "../calendar/pending-deletes.tsx";
 import { useUpdateStore } from "./banners/update-store.ts";
 import { reportConnectFailure } from "./connect/use-connect.ts";
-import { subscribeRecording } from "./stand-ins.tsx";
+import { subscribeRecording } from "../meetings/recording/recording-store.ts";
 import { DARK_SCHEME_QUERY, applyTheme } from "./theme.ts";
 import { PanelToaster } from "./toaster.tsx";
 

@@ -7,10 +7,8 @@
 
 import type { RefObject } from "react";
 import { Bot, Mic } from "lucide-react";
-import type { RecordingFailure, RecordingSetupRequest, RecordingSnapshot } from "../../desktop/bridges/types.ts";
+import type { RecordingFailure, RecordingSetupRequest } from "../../desktop/bridges/types.ts";
 import { EmptyState } from "../ui/empty.tsx";
-import { panelApi } from "./bridge.ts";
-import { createPanelStore } from "./store.ts";
 import { ViewFrame } from "./views/ViewFrame.tsx";
 
 function Pending({ icon, title, description }: { icon: React.ReactNode; title: string; description: string }) {
@@ -56,21 +54,3 @@ export function RecordingStoppedView({ failure }: { failure: RecordingFailure })
 }
 
 
-export interface RecordingState {
-  snapshot: RecordingSnapshot | null;
-  receive(snapshot: RecordingSnapshot): void;
-}
-
-export const useRecordingStore = createPanelStore<RecordingState>((set) => ({
-  snapshot: null,
-  receive: (snapshot) => set({ snapshot }),
-}));
-
-/**
- * Follows the recording state into the page's store; answers the unsubscribe.
- * TODO(meetings): read `recordingApi.snapshot()` first, once the recording
- * controller registers that channel; until then nothing would answer it.
- */
-export function subscribeRecording(): () => void {
-  return panelApi().onRecordingChanged((snapshot) => useRecordingStore.getState().receive(snapshot));
-}

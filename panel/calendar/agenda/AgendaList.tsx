@@ -13,7 +13,7 @@ import { EmptyState } from "../../ui/empty.tsx";
 import { NotLoadedLine } from "../../shell/banners/banners.tsx";
 import { GetStartedButton } from "../../shell/get-started/GetStarted.tsx";
 import { useProvidersStore } from "../../shell/providers-store.ts";
-import { useRecordingStore } from "../../shell/stand-ins.tsx";
+import { useRecordingStore } from "../../meetings/recording/recording-store.ts";
 import { dayKeyLabel, type AgendaRun, type DaySection } from "../agenda-run.ts";
 import { useEventsStore } from "../events-store.ts";
 import { useNavigationStore, type Via } from "../../shell/navigation-store.ts";
@@ -62,7 +62,7 @@ const sectionIsEmpty = (run: AgendaRun, layer: TaskLayer, index: number): boolea
 export function AgendaList({ run, selectedItems, selectedDay, now, selectedEventIndex, onOpen, taskLayer, scrollRef }: AgendaListProps) {
   const today = dayKey(now);
   const nothingRead = useProvidersStore((state) => state.nothingRead);
-  const recording = useRecordingStore((state) => state.snapshot?.active ?? null);
+  const recording = useRecordingStore((state) => state.active);
 
   const container = useRef<HTMLDivElement | null>(null);
   const anchor = useRef<ScrollAnchor | null>(null);

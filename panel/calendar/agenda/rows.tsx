@@ -20,6 +20,7 @@ import { meetingLinkOf } from "../meeting-links.ts";
 import { useNavigationStore, viaOf, type Via } from "../../shell/navigation-store.ts";
 import { toZoned, zonedTimeText } from "../zone.ts";
 import { isLiveMeeting, joinRecordSlot, JoinRecordPill, recordingMatchesEvent } from "./join-record.tsx";
+import { useRecordingStore } from "../../meetings/recording/recording-store.ts";
 import type { DueEntry, FrameEntry, PlannedEntry } from "./task-layer.ts";
 
 /** An event as a row draws it; `index` is its place in the selected day's list, null on other days. */
@@ -199,6 +200,8 @@ export interface AgendaEventRowProps {
 
 export const AgendaEventRow = memo(function AgendaEventRow({ row, overlaps, now, dayPast, selected, recording, onOpen }: AgendaEventRowProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  // Record is offered only on a computer that records: drawn again when that becomes known.
+  useRecordingStore((state) => state.supported);
   const { event } = row;
   const past = now ? +row.end <= +now : dayPast;
   const live = now !== null && isLiveMeeting(event, row.start, row.end, now);

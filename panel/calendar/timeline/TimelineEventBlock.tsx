@@ -11,7 +11,7 @@ import { calendarColorVars, CATEGORY_BLUE_COLOR } from "../../ui/calendar-colors
 import { cn } from "../../ui/cn.ts";
 import { LiveDot } from "../../ui/status.tsx";
 import { useSettingsStore } from "../../shell/settings-store.ts";
-import { useRecordingStore } from "../../shell/stand-ins.tsx";
+import { useRecordingStore } from "../../meetings/recording/recording-store.ts";
 import { isLiveMeeting, joinRecordSlot, JoinRecordPill, pillForm, pillPadding, recordingMatchesEvent } from "../agenda/join-record.tsx";
 import type { OpenEvent } from "../agenda/rows.tsx";
 import { meetingLinkOf } from "../meeting-links.ts";
@@ -47,9 +47,11 @@ export const TimelineEventBlock = memo(function TimelineEventBlock({ positioned,
   const { event } = positioned;
   const timeFormat = useSettingsStore((settings) => settings.timeFormat);
   const recorded = useRecordingStore((state) => {
-    const active = state.snapshot?.active;
+    const active = state.active;
     return active ? recordingMatchesEvent(active, event) : false;
   });
+  // Record is offered only on a computer that records: drawn again when that becomes known.
+  useRecordingStore((state) => state.supported);
   const [hovered, setHovered] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
 

@@ -8,7 +8,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CalendarEvent } from "../../../desktop/bridges/types.ts";
 import { panelFake, quietLogs } from "../../shell/testing/panel.ts";
 import { useSettingsStore } from "../../shell/settings-store.ts";
-import { useRecordingStore } from "../../shell/stand-ins.tsx";
+import { useRecordingStore } from "../../meetings/recording/recording-store.ts";
 import { timedEvent } from "../testing/events.ts";
 import { dayStartOfKey, parseZonedTime } from "../zone.ts";
 import { DayTimeline } from "./DayTimeline.tsx";
@@ -73,7 +73,9 @@ describe("a timeline block", () => {
     expect(detailOf("Standup")).toBe("Live · 30 min left");
     act(() =>
       useRecordingStore.setState({
-        snapshot: { supported: true, statuses: {}, active: { key: "google:ada@example.com:primary:standup", startedAt: at("09:46").toISOString(), micOnly: false, eventStart: `${DAY}T09:30:00-05:00` } },
+        supported: true,
+        statuses: {},
+        active: { key: "google:ada@example.com:primary:standup", startedAt: at("09:46").toISOString(), micOnly: false, eventStart: `${DAY}T09:30:00-05:00` },
       }),
     );
     expect(detailOf("Standup")).toBe("Recording · 30 min left");

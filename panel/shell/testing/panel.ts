@@ -17,7 +17,7 @@ import { settingsDefaults, useSettingsStore } from "../settings-store.ts";
 import { useEventsStore } from "../../calendar/events-store.ts";
 import { resetCalendarChoices } from "../../calendar/picker/calendar-choices.ts";
 import { useUpdateStore } from "../banners/update-store.ts";
-import { useRecordingStore } from "../stand-ins.tsx";
+import { resetRecordingStore } from "../../meetings/recording/recording-store.ts";
 import { toast } from "../toasts.tsx";
 import { resetFramesStore, resetTaskPlanning, resetTasksStore, useTaskPlanningStore } from "../../tasks/index.ts";
 
@@ -84,7 +84,7 @@ export function resetPanel(): void {
   useFieldStore.setState(FIELD_START);
   useNavigationStore.setState(NAVIGATION_START);
   useEventsStore.setState(useEventsStore.getInitialState(), true);
-  useRecordingStore.setState({ snapshot: null });
+  resetRecordingStore();
   useUpdateStore.setState(useUpdateStore.getInitialState(), true);
   resetTasksStore();
   resetFramesStore();
