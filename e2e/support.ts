@@ -9,7 +9,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach } from "vitest";
 import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from "../desktop/platform/chromium/index.ts";
-import { startTestApp, type TestApp } from "../desktop/testing/app.ts";
+import { startTestApp, type TestApp, type TestAppOptions } from "../desktop/testing/app.ts";
 import { startSandbox, type Sandbox, type SandboxSeed } from "../sandbox/index.ts";
 
 export const root = resolve(import.meta.dirname, "..");
@@ -65,8 +65,8 @@ export interface PanelPerTest {
   /** The running test's sandbox (throws before `start`). */
   readonly sandbox: Sandbox;
   readonly app: TestApp;
-  /** Starts a sandbox with `seed` and the app on Chromium over it, signed in as the sample user; answers the panel's page. */
-  start(seed: SandboxSeed): Promise<Page>;
+  /** Starts a sandbox with `seed` and the app on Chromium over it, signed in as the sample user; answers the panel's page. `chromium` poses it (as macOS, with fake devices). */
+  start(seed: SandboxSeed, chromium?: TestAppOptions["chromium"]): Promise<Page>;
 }
 
 /** One signed-in panel per test of the file: what a test starts is closed after it. */
@@ -90,9 +90,9 @@ export function panelPerTest(): PanelPerTest {
     get app() {
       return started(app);
     },
-    async start(seed) {
+    async start(seed, chromium) {
       sandbox = await startSandbox({ seed });
-      app = await startTestApp({ platform: "chromium", sandbox, signedIn: true });
+      app = await startTestApp({ platform: "chromium", sandbox, signedIn: true, ...(chromium ? { chromium } : {}) });
       return app.chromium!.pageOf(app.panel());
     },
   };

@@ -6,10 +6,8 @@
 // its callers import the real module, so this file only shrinks.
 
 import type { RefObject } from "react";
-import { Bot, Mic } from "lucide-react";
-import type { RecordingFailure, RecordingSetupRequest } from "../../desktop/bridges/types.ts";
+import { Bot } from "lucide-react";
 import { EmptyState } from "../ui/empty.tsx";
-import { ViewFrame } from "./views/ViewFrame.tsx";
 
 function Pending({ icon, title, description }: { icon: React.ReactNode; title: string; description: string }) {
   return <EmptyState icon={icon} title={title} description={description} />;
@@ -29,28 +27,3 @@ export function ChatView({ inputRef, actionsHost }: { inputRef: RefObject<HTMLTe
     </div>
   );
 }
-
-// ---------------------------------------------------------------------------
-// Meetings. TODO(meetings): the recording store, recording setup
-// and the stopped-recording view.
-
-export function useRecordingSetupResume(): void {}
-
-export function RecordingSetupView({ setup }: { setup: RecordingSetupRequest }) {
-  void setup;
-  return (
-    <ViewFrame>
-      <Pending icon={<Mic />} title="Set up recording" description="The microphone and meeting-audio steps show here." />
-    </ViewFrame>
-  );
-}
-
-export function RecordingStoppedView({ failure }: { failure: RecordingFailure }) {
-  return (
-    <ViewFrame>
-      <Pending icon={<Mic />} title="Recording stopped" description={`The recording of ${failure.title || "this meeting"} stopped.`} />
-    </ViewFrame>
-  );
-}
-
-

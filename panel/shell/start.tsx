@@ -8,10 +8,11 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { announcePanelBridge } from "../../desktop/bridges/bridge-log.ts";
-import { fillInboxSlots } from "../calendar/sheet/slots.ts";
+import { fillInboxSlots, fillRecordingSlots } from "../calendar/sheet/slots.ts";
 import { useInvitations } from "../inbox/inbox-store.ts";
 import { registerCaptureListeners } from "../meetings/capture/capture-engine.ts";
 import { fillNotes } from "../meetings/notes/index.ts";
+import { RecordButton, RecordingStatusLine, useEventRecording } from "../meetings/recording/event-recording.tsx";
 import { App } from "./App.tsx";
 import { panelApi } from "./bridge.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
@@ -28,6 +29,8 @@ export function startPanel(doc: Document = document): Root {
   // The event sheet steps through the Inbox's invitations and names their overlaps.
   fillInboxSlots({ useInvitations });
   fillNotes();
+  // The sheet's Record / Stop button and the recording's status line.
+  fillRecordingSlots({ useRecording: useEventRecording, RecordButton, RecordingStatusLine });
   answerQuits(panelApi());
   suppressPointerFocusRing();
   const reactRoot = createRoot(root);

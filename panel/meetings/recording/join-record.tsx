@@ -3,7 +3,7 @@
 // live meeting behind the rows' "Live" and "Recording" texts.
 
 import { useEffect, useRef, type ComponentProps, type MouseEvent, type PointerEvent, type ReactNode } from "react";
-import { ChevronDown, Circle, Video } from "lucide-react";
+import { ChevronDown, Video } from "lucide-react";
 import type { CalendarEvent, EventKey, StartRecordingResult } from "../../../desktop/bridges/types.ts";
 import { doesNotCount } from "../../../common/events.ts";
 import { timeStatus } from "../../../common/format.ts";
@@ -15,6 +15,7 @@ import { openLinkOutside } from "../../shell/open-link.ts";
 import { Button } from "../../ui/button.tsx";
 import { cn } from "../../ui/cn.ts";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../../ui/dropdown-menu.tsx";
+import { RingMark } from "./marks.tsx";
 import { recordingStartCount, useRecordingStore } from "./recording-store.ts";
 
 export interface JoinRecordSlot {
@@ -113,10 +114,6 @@ function PillButton({ form, label, tooltip, className, children, ...props }: { f
       {children}
     </Button>
   );
-}
-
-function RingMark({ className }: { className?: string }) {
-  return <Circle aria-hidden="true" strokeWidth={2.5} className={cn("text-destructive", className)} />;
 }
 
 export interface JoinOptionsMenuProps {

@@ -1,0 +1,91 @@
+// Recording a meeting from the real panel on Chromium, posed as macOS with fake
+// media devices: Record on the agenda's live meeting, the row and pill follow
+// the running recording, Stop in the event sheet, and the sheet's status line
+// follows the upload and the sandbox's transcription until the notes are ready.
+//
+// ORVELLA_SCREENSHOTS=<folder> keeps a picture of each state there.
+
+import { join } from "node:path";
+import type { Locator } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { dayIn } from "../common/dates.ts";
+import { SAMPLE_USERS } from "../sandbox/index.ts";
+import type { SandboxEvent } from "../sandbox/records.ts";
+import { panelPerTest } from "./support.ts";
+
+const ZONE = "Europe/London";
+const ada = SAMPLE_USERS.ada;
+
+const panel = panelPerTest();
+
+async function picture(target: Pick<Locator, "screenshot">, name: string): Promise<void> {
+  const folder = process.env["ORVELLA_SCREENSHOTS"];
+  if (folder) await target.screenshot({ path: join(folder, `recording-${name}.png`) });
+}
+
+/** A meeting under way now (begun five minutes ago), on Ada's Google calendar. */
+function liveDay() {
+  const wall = (instant: number) => new Date(instant).toLocaleString("sv-SE", { timeZone: ZONE }).replace(" ", "T");
+  const now = Date.now();
+  const review: SandboxEvent = {
+    id: "live-review",
+    calendarId: "primary",
+    summary: "Design review",
+    start: { dateTime: wall(now - 5 * 60_000), timeZone: ZONE },
+    end: { dateTime: wall(now + 40 * 60_000), timeZone: ZONE },
+  };
+  return {
+    calendar: {
+      [ada.email]: {
+        accounts: [{ provider: "google" as const, email: ada.email, calendars: [{ id: "primary", name: "Ada", primary: true, backgroundColor: "#3b82f6" }], events: [review] }],
+      },
+    },
+    preferences: { [ada.email]: { timezone: ZONE, timeFormat: "24h" as const, onboardingCompleted: true, setupChecklistDismissed: true } },
+    // Still transcribing at the uploads' first look, done at the next.
+    transcription: { doneAfterMs: 5000 },
+  };
+}
+
+describe("recording from the panel", () => {
+  it("records the live meeting from the agenda, shows it recording, stops in the sheet and follows it until the notes are ready", { timeout: 120_000 }, async () => {
+    const page = await panel.start(liveDay(), { os: "darwin", fakeMedia: true });
+    const today = dayIn(Date.now(), ZONE);
+    const row = page.locator(`[data-agenda-day="${today}"] [data-slot=agenda-row]`, { hasText: "Design review" });
+    await row.waitFor({ timeout: 20_000 });
+    await expect.poll(() => row.innerText(), { timeout: 10_000 }).toContain("Live");
+
+    await row.hover();
+    const pill = row.locator("[data-slot=join-record-pill]");
+    await pill.getByRole("button", { name: "Record" }).click();
+    await expect.poll(() => row.innerText(), { timeout: 15_000 }).toContain("Recording");
+    await row.hover();
+    await expect.poll(() => pill.getByRole("button", { name: "Record" }).isDisabled()).toBe(true);
+    await picture(page, "agenda");
+    await picture(pill, "pill");
+
+    await row.click();
+    const header = page.locator("[data-sheet-section=header]");
+    await expect.poll(() => header.locator("[data-status-line]").innerText(), { timeout: 10_000 }).toMatch(/^Recording · \d+:\d\d$/);
+    // Some sound recorded before the stop.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await picture(header, "sheet-recording");
+    await header.getByRole("button", { name: "Stop" }).click();
+
+    const line = header.locator("[data-recording-line]");
+    const seen = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          const text = (await line.count()) > 0 ? await line.innerText() : "";
+          if (text) seen.add(text);
+          return text;
+        },
+        { timeout: 45_000, interval: 200 },
+      )
+      .toBe("The notes are ready. Open notes");
+    expect([...seen].some((text) => text === "Uploading…" || text === "Transcribing…")).toBe(true);
+    await picture(header, "sheet-row");
+    await picture(page, "sheet-ready");
+    expect(await header.getByRole("button", { name: "Record" }).isEnabled()).toBe(true);
+  });
+});
