@@ -5,22 +5,33 @@
 //
 // ORVELLA_SCREENSHOTS=<folder> keeps a picture of each state there.
 
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { dayIn } from "../common/dates.ts";
 import { SAMPLE_USERS } from "../sandbox/index.ts";
 import type { SandboxEvent } from "../sandbox/records.ts";
-import { panelPerTest } from "./support.ts";
+import { writeProbe } from "../desktop/meetings/testing/recording-app.ts";
+import { buildPagesIfMissing, copyBuiltPages, makeFolder, panelPerTest, removeFolder } from "./support.ts";
 
 const ZONE = "Europe/London";
 const ada = SAMPLE_USERS.ada;
 
 const panel = panelPerTest();
+let folder: string | undefined;
+
+afterEach(() => {
+  removeFolder(folder);
+  folder = undefined;
+});
 
 async function picture(target: Pick<Locator, "screenshot">, name: string): Promise<void> {
   const folder = process.env["ORVELLA_SCREENSHOTS"];
-  if (folder) await target.screenshot({ path: join(folder, `recording-${name}.png`) });
+  if (!folder) return;
+  // Past the buttons' 150 ms fades.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await target.screenshot({ path: join(folder, `recording-${name}.png`) });
 }
 
 /** A meeting under way now (begun five minutes ago), on Ada's Google calendar. */
@@ -87,5 +98,43 @@ describe("recording from the panel", () => {
     await picture(header, "sheet-row");
     await picture(page, "sheet-ready");
     expect(await header.getByRole("button", { name: "Record" }).isEnabled()).toBe(true);
+  });
+
+  it("takes the person to the setup when meeting audio is off, shows the meeting-audio step on Start, and records the microphone alone from there", { timeout: 120_000 }, async () => {
+    // macOS 14.5 whose probe says System Audio Recording is refused: the start needs the setup first.
+    buildPagesIfMissing();
+    folder = makeFolder("recording-setup");
+    const distDir = copyBuiltPages(folder);
+    const native = join(folder, "build", "native");
+    mkdirSync(native, { recursive: true });
+    writeProbe(native, "denied");
+    const page = await panel.start(liveDay(), { os: "darwin", osVersion: "14.5", fakeMedia: true, distDir });
+    const row = page.locator("[data-slot=agenda-row]", { hasText: "Design review" });
+    await row.waitFor({ timeout: 20_000 });
+    await row.hover();
+    await row.locator("[data-slot=join-record-pill]").getByRole("button", { name: "Record" }).click();
+
+    const view = page.locator("[data-slot=view-frame]");
+    await view.getByRole("heading", { name: "Set up recording" }).waitFor({ timeout: 10_000 });
+    const audio = view.locator("[data-permission=meetingAudio]");
+    await expect.poll(() => audio.innerText()).toContain("Opens System Settings. Switch on Orvella, then come back.");
+    await expect.poll(() => view.getByRole("button", { name: "Start recording" }).isEnabled()).toBe(true);
+    await picture(page, "setup");
+
+    await view.getByRole("button", { name: "Start recording" }).click();
+    await view.getByRole("heading", { name: "Orvella can't hear the call yet" }).waitFor({ timeout: 10_000 });
+    expect(await view.getByRole("listitem").allInnerTexts()).toEqual([
+      "Open System Settings",
+      "Switch on Orvella under Screen & System Audio Recording",
+      "Come back and press Start recording again",
+    ]);
+    await picture(page, "setup-meeting-audio");
+
+    await view.getByRole("button", { name: "Record my microphone only" }).click();
+    const header = page.locator("[data-sheet-section=header]");
+    await expect.poll(() => header.locator("[data-status-line]").innerText(), { timeout: 15_000 }).toMatch(/^Recording · /);
+    await expect.poll(() => header.locator("[data-recording-line]").innerText()).toBe("Recording your microphone only. Turn on meeting audio");
+    await picture(header, "sheet-mic-only");
+    await header.getByRole("button", { name: "Stop" }).click();
   });
 });

@@ -251,6 +251,8 @@ export function RecordingSetupView({ setup }: { setup: RecordingSetupRequest }) 
     }
   };
 
+  // The header names the meeting; the body says what the view is for.
+  const titleLine = <EventTitleLine event={event} fallback="This meeting" />;
   const micOnlyButton = (
     <Button variant="secondary" className="w-full" disabled={disabled} onClick={() => void start(true)}>
       Record my microphone only
@@ -260,9 +262,8 @@ export function RecordingSetupView({ setup }: { setup: RecordingSetupRequest }) 
   if (showsAudioStep && meetingAudio !== null && permissions) {
     const fix = MEETING_AUDIO_FIX[meetingAudio as keyof typeof MEETING_AUDIO_FIX];
     return (
-      <ViewFrame>
+      <ViewFrame title={titleLine}>
         <div data-setup-step="meeting-audio" className="flex flex-col gap-4 pt-2">
-          <EventTitleLine event={event} fallback="This meeting" />
           <div className="flex flex-col gap-1.5">
             <h2 className="font-display text-lg font-semibold">Orvella can't hear the call yet</h2>
             <p className="text-muted-foreground text-sm">
@@ -298,6 +299,7 @@ export function RecordingSetupView({ setup }: { setup: RecordingSetupRequest }) 
 
   return (
     <ViewFrame
+      title={titleLine}
       footer={
         <div className="flex flex-col gap-2 border-t px-4 py-3">
           {audioNeedsAction ? micOnlyButton : null}
@@ -308,7 +310,6 @@ export function RecordingSetupView({ setup }: { setup: RecordingSetupRequest }) 
       }
     >
       <div data-setup-step="overview" className="flex flex-col gap-5 pt-2">
-        <EventTitleLine event={event} fallback="This meeting" />
         <div className="flex flex-col gap-1.5">
           <h2 className="font-display text-lg font-semibold">Set up recording</h2>
           <p className="text-muted-foreground text-sm">No bot joins the call. Orvella listens on this computer, once you allow it.</p>
