@@ -45,10 +45,19 @@ function liveDay() {
     start: { dateTime: wall(now - 5 * 60_000), timeZone: ZONE },
     end: { dateTime: wall(now + 40 * 60_000), timeZone: ZONE },
   };
+  // Beside it a call that starts in five minutes, with its link.
+  const call: SandboxEvent = {
+    id: "call-soon",
+    calendarId: "primary",
+    summary: "Vendor call",
+    start: { dateTime: wall(now + 5 * 60_000), timeZone: ZONE },
+    end: { dateTime: wall(now + 35 * 60_000), timeZone: ZONE },
+    meetingLink: "https://meet.google.com/abc-defg-hij",
+  };
   return {
     calendar: {
       [ada.email]: {
-        accounts: [{ provider: "google" as const, email: ada.email, calendars: [{ id: "primary", name: "Ada", primary: true, backgroundColor: "#3b82f6" }], events: [review] }],
+        accounts: [{ provider: "google" as const, email: ada.email, calendars: [{ id: "primary", name: "Ada", primary: true, backgroundColor: "#3b82f6" }], events: [review, call] }],
       },
     },
     preferences: { [ada.email]: { timezone: ZONE, timeFormat: "24h" as const, onboardingCompleted: true, setupChecklistDismissed: true } },
@@ -61,7 +70,8 @@ describe("recording from the panel", () => {
   it("records the live meeting from the agenda, shows it recording, stops in the sheet and follows it until the notes are ready", { timeout: 120_000 }, async () => {
     const page = await panel.start(liveDay(), { os: "darwin", fakeMedia: true });
     const today = dayIn(Date.now(), ZONE);
-    const row = page.locator(`[data-agenda-day="${today}"] [data-slot=agenda-row]`, { hasText: "Design review" });
+    const rowOf = (title: string) => page.locator(`[data-agenda-day="${today}"] [data-slot=agenda-row]`).filter({ has: page.getByText(title, { exact: true }) });
+    const row = rowOf("Design review");
     await row.waitFor({ timeout: 20_000 });
     await expect.poll(() => row.innerText(), { timeout: 10_000 }).toContain("Live");
 
@@ -73,6 +83,18 @@ describe("recording from the panel", () => {
     await expect.poll(() => pill.getByRole("button", { name: "Record" }).isDisabled()).toBe(true);
     await picture(page, "agenda");
     await picture(pill, "pill");
+
+    // The call starting soon offers Join, and its options to record stay off while the review records.
+    const soon = rowOf("Vendor call");
+    await soon.hover();
+    const soonPill = soon.locator("[data-slot=join-record-pill]");
+    await picture(soonPill, "pill-join");
+    await soonPill.getByRole("button", { name: "Join options" }).click();
+    const menu = page.getByRole("menu");
+    expect(await menu.getByRole("menuitem", { name: "Join & record" }).getAttribute("aria-disabled")).toBe("true");
+    expect(await menu.getByRole("menuitem", { name: "Record only" }).getAttribute("aria-disabled")).toBe("true");
+    await picture(page, "join-options");
+    await page.keyboard.press("Escape");
 
     await row.click();
     const header = page.locator("[data-sheet-section=header]");
@@ -109,7 +131,7 @@ describe("recording from the panel", () => {
     mkdirSync(native, { recursive: true });
     writeProbe(native, "denied");
     const page = await panel.start(liveDay(), { os: "darwin", osVersion: "14.5", fakeMedia: true, distDir });
-    const row = page.locator("[data-slot=agenda-row]", { hasText: "Design review" });
+    const row = page.locator("[data-slot=agenda-row]").filter({ has: page.getByText("Design review", { exact: true }) });
     await row.waitFor({ timeout: 20_000 });
     await row.hover();
     await row.locator("[data-slot=join-record-pill]").getByRole("button", { name: "Record" }).click();
