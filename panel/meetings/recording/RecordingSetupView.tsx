@@ -54,14 +54,28 @@ export function useLoadedEvent(eventId: string): CalendarEvent | undefined {
 /** Whether meeting audio, as it stands, can be made to work at all. */
 const meetingAudioReachable = (state: MeetingAudio): boolean => isPermissionUsable(state) || permissionNeedsAction(state);
 
-/** Raises macOS's System Audio Recording prompt: a throw-away capture of the screen and its sound. */
-async function raiseSystemAudioPrompt(): Promise<void> {
-  try {
-    const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: true });
-    for (const track of stream.getTracks()) track.stop();
-  } catch (error) {
-    promptLog.warn("Could not raise macOS's System Audio Recording prompt", { error: String(error) });
+/** How often the page tries again to raise the prompt while the background's request still runs. */
+export const PROMPT_RETRY_MS = 500;
+
+/**
+ * Raises macOS's System Audio Recording prompt: a throw-away capture of the screen and its sound,
+ * whose tracks stop at once. The background answers the capture only once its request expects it,
+ * which it does after reading the permission: a capture asked before then is refused, so the page
+ * asks again until one is answered or the request is over.
+ */
+async function raiseSystemAudioPrompt(requestDone: () => boolean): Promise<void> {
+  let lastError: unknown = null;
+  while (!requestDone()) {
+    try {
+      const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return;
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, PROMPT_RETRY_MS));
   }
+  if (lastError !== null) promptLog.warn("Could not raise macOS's System Audio Recording prompt", { error: String(lastError) });
 }
 
 function actionOf(state: RecordingPermissions[Kind]): { label: string; outside: boolean } | null {
@@ -115,9 +129,12 @@ function usePermissionPress(request: RecordingSetupRequest, store: (permissions:
         return;
       }
       try {
+        let done = false;
         const asked = panelApi().recordingApi.requestPermission(kind, request);
-        if (kind === "meetingAudio" && state === "ask") void raiseSystemAudioPrompt();
-        const answer = await asked;
+        if (kind === "meetingAudio" && state === "ask") void raiseSystemAudioPrompt(() => done);
+        const answer = await asked.finally(() => {
+          done = true;
+        });
         if (mounted.current) store(answer);
       } catch (error) {
         rowsLog.error(`Could not request the ${kind === "microphone" ? "microphone" : "meeting audio"} permission`, error);

@@ -2,7 +2,7 @@
 // background holds for the panel to resume.
 
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CalendarEvent, EventKey, RecordingPermissions, RecordingSetupRequest } from "../../../desktop/bridges/types.ts";
 import { useEventsStore } from "../../calendar/events-store.ts";
 import { dayStartOfKey } from "../../calendar/zone.ts";
@@ -111,6 +111,24 @@ describe("Set up recording", () => {
     await waitFor(() => expect(button("Start recording")).toBeEnabled());
     await page.user.click(button("Record my microphone only"));
     await waitFor(() => expect(fake.invokesOf("recording:start")).toEqual([[KEY, "event_sheet", { micOnly: true }]]));
+  });
+
+  it("raises macOS's prompt for meeting audio to ask, trying again until the background takes the capture", async () => {
+    permissions = { microphone: "allowed", meetingAudio: "ask" };
+    const stop = vi.fn();
+    const getDisplayMedia = vi
+      .fn()
+      .mockRejectedValueOnce(new DOMException("Not expected yet", "NotAllowedError"))
+      .mockResolvedValue({ getTracks: () => [{ stop }, { stop }] });
+    Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: { getDisplayMedia } });
+    const asked = fake.hold("recording:requestPermission");
+    const page = await openSetup();
+    await page.user.click(within(document.querySelector<HTMLElement>("[data-permission=meetingAudio]")!).getByRole("button", { name: "Turn on" }));
+    await waitFor(() => expect(stop).toHaveBeenCalledTimes(2), { timeout: 3000 });
+    expect(getDisplayMedia).toHaveBeenCalledTimes(2);
+    expect(getDisplayMedia).toHaveBeenCalledWith({ video: true, audio: true });
+    asked[0]!.resolve({ microphone: "allowed", meetingAudio: "allowed" });
+    await waitFor(() => expect(document.querySelector("[data-permission=meetingAudio]")).toHaveTextContent("On"));
   });
 
   it("a permission that needs a restart restarts with the request, and says a recording would stop", async () => {
