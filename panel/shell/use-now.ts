@@ -51,13 +51,22 @@ export function useNow(): Date {
   return now;
 }
 
-/** The last minute tick of any view following the day. */
-const useDayClock = createPanelStore<{ at: number }>(() => ({ at: Date.now() }));
+/** The last minute tick of any view following the clock. */
+const minuteClock = createPanelStore<{ at: number }>(() => ({ at: Date.now() }));
+
+/**
+ * A value drawn from the clock (today's key, the minute when it matters): the
+ * view follows the minute ticks but draws again only when the value changes.
+ * `select` must answer the same value for the same instant.
+ */
+export function useClockValue<T>(select: (at: number) => T): T {
+  useEffect(() => minuteClock.setState({ at: Date.now() }), []);
+  useMinuteTicks((current) => minuteClock.setState({ at: current }));
+  return minuteClock((clock) => select(clock.at));
+}
 
 /** Today's "yyyy-MM-dd" in the user's zone; the view draws again when the day changes, not every minute. */
 export function useTodayKey(): string {
   const zone = useSettingsStore((settings) => settings.timezone);
-  useEffect(() => useDayClock.setState({ at: Date.now() }), []);
-  useMinuteTicks((current) => useDayClock.setState({ at: current }));
-  return useDayClock((clock) => dayIn(clock.at, zone));
+  return useClockValue((at) => dayIn(at, zone));
 }

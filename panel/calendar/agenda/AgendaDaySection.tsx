@@ -10,7 +10,9 @@ import { NotLoadedLine } from "../../shell/banners/banners.tsx";
 import { GetStartedButton } from "../../shell/get-started/GetStarted.tsx";
 import { dayHeadingParts, type DaySection } from "../agenda-run.ts";
 import { endTime, startTime } from "../zone.ts";
-import { AgendaNowLine, CalendarLoadFailure, EmptyDay } from "./parts.tsx";
+import { ListSkeleton } from "../../ui/empty.tsx";
+import { useTodayKey } from "../../shell/use-now.ts";
+import { AgendaNowLine, CalendarLoadFailure, CalendarScroller, EmptyDay } from "./parts.tsx";
 import { AgendaAllDayRow, AgendaDueRow, AgendaEventRow, AgendaFrameRow, AgendaPlannedRow, overlappingEvents, type AgendaItem, type OpenEvent, type TimedRow } from "./rows.tsx";
 import type { TaskLayerDay } from "./task-layer.ts";
 
@@ -37,6 +39,19 @@ export function AgendaDayHeading({ day, today, ahead = 0, id }: { day: string; t
       <span className="font-semibold">{lead}</span>
       {rest || more ? <span className="text-muted-foreground truncate">{`${rest ?? ""}${more}`}</span> : null}
     </h2>
+  );
+}
+
+/** The selected day's heading over placeholder rows, while its events are being read; hidden from assistive technology. */
+export function LoadingDay({ day }: { day: string }) {
+  const today = useTodayKey();
+  return (
+    <CalendarScroller label="Loading your calendar">
+      <div aria-hidden="true" data-slot="calendar-loading">
+        <AgendaDayHeading day={day} today={today} />
+        <ListSkeleton rows={6} />
+      </div>
+    </CalendarScroller>
   );
 }
 

@@ -17,8 +17,9 @@ import { useRecordingStore } from "../../meetings/recording/recording-store.ts";
 import { dayKeyLabel, type AgendaRun, type DaySection } from "../agenda-run.ts";
 import { useEventsStore } from "../events-store.ts";
 import { useNavigationStore, type Via } from "../../shell/navigation-store.ts";
+import { useNow, useTodayKey } from "../../shell/use-now.ts";
 import { dayKey } from "../zone.ts";
-import { AgendaDaySection, type DayItems } from "./AgendaDaySection.tsx";
+import { AgendaDaySection, type AgendaDaySectionProps, type DayItems } from "./AgendaDaySection.tsx";
 import { ADD_HINT, AgendaEdge, CalendarFailureView, CalendarScroller, ShowMoreButton } from "./parts.tsx";
 import type { OpenEvent } from "./rows.tsx";
 import { SCROLL_KEYS, USER_SCROLL_WINDOW_MS, anchorTop, dayPositions, scrollAnchor, scrollEventIntoView, topVisibleDay, useGlideScroll, visibleDayRange, type DayPosition, type ScrollAnchor } from "./scroll.ts";
@@ -32,7 +33,8 @@ export interface AgendaListProps {
   /** The selected day's own items, while the events store's list is that day's. */
   selectedItems: DayItems | null;
   selectedDay: string;
-  now: Date;
+  /** A fixed clock to draw with (a still picture of a day); by default today's section follows the minute. */
+  now?: Date;
   selectedEventIndex: number | null;
   onOpen: OpenEvent;
   taskLayer: TaskLayer;
@@ -59,8 +61,19 @@ const sectionIsEmpty = (run: AgendaRun, layer: TaskLayer, index: number): boolea
   return section.allDay.length === 0 && section.timed.length === 0 && !layer.has(section.day);
 };
 
+/**
+ * Today's section, the one place of the list that follows the minute clock
+ * (its now line, its live rows, what is still ahead): a tick draws this
+ * section again and nothing else.
+ */
+function TodaySection({ fixedNow, ...props }: Omit<AgendaDaySectionProps, "now"> & { fixedNow: Date | undefined }) {
+  const now = useNow();
+  return <AgendaDaySection {...props} now={fixedNow ?? now} />;
+}
+
 export function AgendaList({ run, selectedItems, selectedDay, now, selectedEventIndex, onOpen, taskLayer, scrollRef }: AgendaListProps) {
-  const today = dayKey(now);
+  const liveToday = useTodayKey();
+  const today = now ? dayKey(now) : liveToday;
   const nothingRead = useProvidersStore((state) => state.nothingRead);
   const recording = useRecordingStore((state) => state.active);
 
@@ -264,22 +277,19 @@ export function AgendaList({ run, selectedItems, selectedDay, now, selectedEvent
       {drawn.map((section, index) => {
         const selected = section.day === selectedDay;
         const isToday = section.day === today;
-        return (
-          <AgendaDaySection
-            key={section.day}
-            section={section}
-            items={selected ? selectedItems : null}
-            today={today}
-            now={isToday ? now : null}
-            selectedEventIndex={selected ? selectedEventIndex : null}
-            isSelected={selected}
-            nothingRead={selected && nothingRead}
-            taskDay={taskLayer.get(section.day)}
-            recording={isToday ? recording : null}
-            onOpen={onOpen}
-            minHeight={index === last && height > LAST_SECTION_SHORTFALL ? height - LAST_SECTION_SHORTFALL : undefined}
-          />
-        );
+        const props = {
+          section,
+          items: selected ? selectedItems : null,
+          today,
+          selectedEventIndex: selected ? selectedEventIndex : null,
+          isSelected: selected,
+          nothingRead: selected && nothingRead,
+          taskDay: taskLayer.get(section.day),
+          recording: isToday ? recording : null,
+          onOpen,
+          minHeight: index === last && height > LAST_SECTION_SHORTFALL ? height - LAST_SECTION_SHORTFALL : undefined,
+        };
+        return isToday ? <TodaySection key={section.day} fixedNow={now} {...props} /> : <AgendaDaySection key={section.day} now={null} {...props} />;
       })}
       <AgendaEdge edge={run.end} side="later" today={today} />
     </CalendarScroller>
