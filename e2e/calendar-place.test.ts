@@ -3,6 +3,8 @@
 // read through the bridge as it is reached), then the focused event opened
 // with Enter and its sheet closed with Escape, the focus back on its row.
 //
+// Above the month grid, the now card of the meeting under way.
+//
 // ORVELLA_SCREENSHOTS=<folder> keeps a picture of the place and the sheet there.
 
 import { join } from "node:path";
@@ -95,5 +97,36 @@ describe("the calendar place by keyboard", () => {
     await expect.poll(() => focusedRow(page)).toContain("Hiring sync");
     // The focus ring shows: the browser counts the focus as the keyboard's.
     expect(await focusVisible(page)).toBe(true);
+  });
+
+  it("shows the meeting under way on the now card, with the next one and the other guest", async () => {
+    const minutes = (n: number) => new Date(Date.now() + n * 60_000).toISOString();
+    const meeting = (id: string, summary: string, from: number, to: number, extra: Record<string, unknown> = {}): SandboxEvent => ({
+      id,
+      calendarId: "primary",
+      summary,
+      start: { dateTime: minutes(from), timeZone: ZONE },
+      end: { dateTime: minutes(to), timeZone: ZONE },
+      ...extra,
+    });
+    const seed = weekSeed(dayIn(Date.now(), ZONE));
+    seed.calendar[ada.email]!.accounts[0]!.events = [
+      meeting("live", "Design review", -10, 20, {
+        meetingLink: "https://meet.google.com/abc-defg-hij",
+        attendees: [
+          { email: ada.email, self: true, responseStatus: "accepted" },
+          { email: "grace@example.com", displayName: "Grace Hopper", responseStatus: "accepted" },
+        ],
+      }),
+      meeting("next", "Hiring sync", 15, 45, { attendees: [{ email: ada.email, self: true, responseStatus: "accepted" }, { email: "alan@example.com", responseStatus: "accepted" }] }),
+    ];
+    const page = await panel.start(seed);
+    const card = page.getByRole("region", { name: "Now" });
+    await expect.poll(() => card.innerText(), { timeout: 20_000 }).toContain("Design review");
+    const text = await card.innerText();
+    expect(text).toMatch(/Live · \d+ min left/);
+    expect(text).toContain("Google Meet · with Grace");
+    expect(text).toMatch(/Then Hiring sync · \d\d:\d\d/);
+    await picture(page, "now-card");
   });
 });
