@@ -128,6 +128,17 @@ export interface AgendaDaySectionProps {
   minHeight?: number;
 }
 
+/** Keys for the rows of one section: the kind and id, with a count for a second copy of the same id. */
+function rowKeys(): (kind: string, id: string) => string {
+  const seen = new Map<string, number>();
+  return (kind, id) => {
+    const key = `${kind}:${id}`;
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return count === 0 ? key : `${key}:${count}`;
+  };
+}
+
 /** A clock for a day other than today: after the end of time for a past day, before its start for a later one. */
 const farFrom = (day: string, today: string): Date => new Date(day < today ? 8.64e15 : -8.64e15);
 
@@ -167,9 +178,12 @@ export const AgendaDaySection = memo(function AgendaDaySection({
     ? entries.filter((entry) => entry.at > +now && (entry.kind === "frame" || (entry.kind === "planned" ? !entry.entry.block.done : eventCounts(entry.row.event)))).length
     : 0;
 
+  // Rows are keyed by their event and its place among copies of it, never by the index into the selected day's
+  // list: a day becoming selected (or no longer) keeps its rows on the page and only marks them.
+  const keyOf = rowKeys();
   const rows: ReactNode[] = [];
   for (const item of allDay) {
-    rows.push(<AgendaAllDayRow key={`a:${item.event.id}:${item.index}`} item={item} day={day} today={today} selected={item.index !== null && item.index === selectedEventIndex} onOpen={onOpen} />);
+    rows.push(<AgendaAllDayRow key={keyOf("a", item.event.id)} item={item} day={day} today={today} selected={item.index !== null && item.index === selectedEventIndex} onOpen={onOpen} />);
   }
   for (const entry of due) rows.push(<AgendaDueRow key={`d:${entry.task.id}`} entry={entry} />);
   const nowAt = isToday ? entries.findIndex((entry) => entry.at > +now) : -1;
@@ -179,7 +193,7 @@ export const AgendaDaySection = memo(function AgendaDaySection({
       const { row } = entry;
       rows.push(
         <AgendaEventRow
-          key={`e:${row.event.id}:${row.index}`}
+          key={keyOf("e", row.event.id)}
           row={row}
           overlaps={overlaps.get(row) ?? NO_OVERLAPS}
           now={isToday ? now : null}
