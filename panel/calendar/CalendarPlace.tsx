@@ -24,7 +24,7 @@ import { useSettingsStore } from "../shell/settings-store.ts";
 import { useTodayKey } from "../shell/use-now.ts";
 import { NowStrip } from "../meetings/now/NowStrip.tsx";
 import { agendaRunOf, type AgendaRun } from "./agenda-run.ts";
-import { agendaItemOf, LoadingDay, type DayItems } from "./agenda/AgendaDaySection.tsx";
+import { agendaItemOf, LoadingDay, type DayItems, type ListItems } from "./agenda/AgendaDaySection.tsx";
 import { AgendaList } from "./agenda/AgendaList.tsx";
 import { CalendarFailureView, CalendarScroller } from "./agenda/parts.tsx";
 import { scrollEventIntoView } from "./agenda/scroll.ts";
@@ -103,7 +103,7 @@ interface DayBodyContentProps {
   run: AgendaRun | null;
   windowLoading: boolean;
   selectedDay: string;
-  selectedItems: DayItems | null;
+  listItems: ListItems | null;
   selectedEventIndex: number | null;
   onOpen: OpenEvent;
   taskLayer: TaskLayer;
@@ -112,7 +112,7 @@ interface DayBodyContentProps {
 }
 
 /** What the day body shows: the first state that applies, by the view mode. */
-function DayBodyContent({ noAccount, viewMode, loadStatus, run, windowLoading, selectedDay, selectedItems, selectedEventIndex, onOpen, taskLayer, drag, timelineRef }: DayBodyContentProps) {
+function DayBodyContent({ noAccount, viewMode, loadStatus, run, windowLoading, selectedDay, listItems, selectedEventIndex, onOpen, taskLayer, drag, timelineRef }: DayBodyContentProps) {
   if (noAccount) return <ConnectPrompt />;
   if (viewMode === "timeline") {
     if (loadStatus === "loading") return <LoadingDay day={selectedDay} />;
@@ -122,7 +122,7 @@ function DayBodyContent({ noAccount, viewMode, loadStatus, run, windowLoading, s
   const unknownEdge = run !== null && (run.start.kind === "unknown" || run.end.kind === "unknown");
   if (run === null || windowLoading || (run.sections.length === 0 && unknownEdge && loadStatus === "loading")) return <LoadingDay day={selectedDay} />;
   if (run.sections.length === 0 && unknownEdge) return <CalendarFailureView />;
-  return <AgendaList run={run} selectedItems={selectedItems} selectedDay={selectedDay} selectedEventIndex={selectedEventIndex} onOpen={onOpen} taskLayer={taskLayer} />;
+  return <AgendaList run={run} listItems={listItems} selectedDay={selectedDay} selectedEventIndex={selectedEventIndex} onOpen={onOpen} taskLayer={taskLayer} />;
 }
 
 export function CalendarDayBody() {
@@ -153,7 +153,7 @@ export function CalendarDayBody() {
   const drag = useDayDrag(timelineRef);
   const busyDays = useMemo(() => busyDaysOf(taskLayer), [taskLayer]);
   const run = useMemo(() => agendaRunOf({ days, loaded, selectedDate }, listOneDay, busyDays), [days, loaded, selectedDate, listOneDay, busyDays, zone]); // eslint-disable-line react-hooks/exhaustive-deps
-  const selectedItems = useMemo(() => (eventsDay === selectedDay ? splitDayItems(events) : null), [events, eventsDay, selectedDay]);
+  const listItems = useMemo(() => (eventsDay === null ? null : { day: eventsDay, items: splitDayItems(events) }), [events, eventsDay]);
   const onOpen = useCallback((eventId: string, via: Via) => openEventView(eventId, via), []);
 
   const bodyRef = useRef<HTMLDivElement | null>(null);
@@ -189,7 +189,7 @@ export function CalendarDayBody() {
         run={run}
         windowLoading={windowLoading}
         selectedDay={selectedDay}
-        selectedItems={selectedItems}
+        listItems={listItems}
         selectedEventIndex={selectedEventIndex}
         onOpen={onOpen}
         taskLayer={taskLayer}

@@ -9,6 +9,7 @@ import { ok, panelFake, quietLogs, settle, type PanelFake } from "../shell/testi
 import { renderPage } from "../testing/render.tsx";
 import type { DayMap } from "./agenda-run.ts";
 import { CalendarDayBody, CalendarPlace } from "./CalendarPlace.tsx";
+import { defaultEventIndex } from "./event-keyboard-nav.ts";
 import { listIsSelectedDay, sortByStart, useEventsStore } from "./events-store.ts";
 import { timedEvent } from "./testing/events.ts";
 import { dayKey, dayKeysOf, dayStartOfKey, parseZonedTime, type DayRange } from "./zone.ts";
@@ -157,6 +158,20 @@ describe("what the day body shows", () => {
     await user.click(screen.getByRole("button", { name: /Back to today/ }));
     expect(dayKey(state().selectedDate)).toBe(TODAY);
     expect(screen.queryByRole("button", { name: /Back to today/ })).toBeNull();
+  });
+});
+
+describe("where the keyboard starts", () => {
+  const refused = event(TODAY, "08:00", "12:00", "Refused", { attendees: [{ ...me, responseStatus: "declined" }] });
+  it.each<[string, CalendarEvent[], string, boolean, string | null]>([
+    ["today: the first counted event not over, all-day ones aside", [offsite, standup, review, retro], "10:00", true, "Standup"],
+    ["today: a declined one is passed over", [offsite, refused, review, retro], "10:00", true, "Review"],
+    ["today with every event over: the last one", [offsite, standup, review, retro], "18:00", true, "Retro"],
+    ["another day: its first timed event, whatever the time", [offsite, standup, review, retro], "18:00", false, "Standup"],
+    ["a day of all-day events only: none", [offsite], "10:00", true, null],
+  ])("%s", (_case, events, time, isToday, expected) => {
+    const index = defaultEventIndex(events, isToday, +parseZonedTime(`${TODAY}T${time}:00`, ZONE));
+    expect(index === null ? null : events[index]!.summary).toBe(expected);
   });
 });
 

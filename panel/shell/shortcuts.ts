@@ -107,9 +107,23 @@ export const OVERLAY_SELECTOR = [
   "[data-recording]",
 ].join(", ");
 
-/** True while a menu, popover, tooltip, select list or dialog shows, or content that keeps the keyboard to itself. */
+/** Content that keeps the keyboard to itself, wherever it is on the page. */
+const KEEPS_KEYBOARD = "[data-recording]";
+
+/** The page's own content; floating layers and dialogs are portalled beside it, to the body. */
+const PAGE_ROOT_ID = "root";
+
+/**
+ * True while a menu, popover, tooltip, select list or dialog shows, or content
+ * that keeps the keyboard to itself. Every key press asks, so the layers are
+ * looked for only beside the page's content, never through its (long) lists.
+ */
 export function isOverlayOpen(): boolean {
-  return typeof document !== "undefined" && document.querySelector(OVERLAY_SELECTOR) !== null;
+  if (typeof document === "undefined") return false;
+  for (const child of document.body.children) {
+    if (child.id !== PAGE_ROOT_ID && (child.matches(OVERLAY_SELECTOR) || child.querySelector(OVERLAY_SELECTOR) !== null)) return true;
+  }
+  return document.querySelector(KEEPS_KEYBOARD) !== null;
 }
 
 /** Floating content closed from outside; held weakly so content that leaves the page leaves the set. */

@@ -27,6 +27,12 @@ export interface DayItems {
   timed: AgendaItem[];
 }
 
+/** The events store's list split into items, and the day it belongs to. */
+export interface ListItems {
+  day: string;
+  items: DayItems;
+}
+
 export function AgendaDayHeading({ day, today, ahead = 0, id }: { day: string; today: string; ahead?: number; id?: string }) {
   const { lead, rest } = dayHeadingParts(day, today);
   const more = ahead > 0 ? ` · ${ahead} more` : "";
@@ -34,7 +40,9 @@ export function AgendaDayHeading({ day, today, ahead = 0, id }: { day: string; t
     <h2
       id={id}
       data-slot="agenda-day-heading"
-      className="bg-background data-[stuck]:border-border sticky top-0 z-10 flex h-9 items-center gap-1.5 border-b border-transparent px-3 text-sm"
+      // Only the headings around the top of the list stick (the list marks them as it scrolls): a long history
+      // of sticky headings would all be placed again at every scroll and every step to another day.
+      className="bg-background data-[stuck]:border-border relative top-0 z-10 flex h-9 items-center gap-1.5 border-b border-transparent px-3 text-sm data-[sticky]:sticky"
     >
       <span className="font-semibold">{lead}</span>
       {rest || more ? <span className="text-muted-foreground truncate">{`${rest ?? ""}${more}`}</span> : null}
@@ -114,7 +122,7 @@ function overlapsOf(rows: readonly TimedRow[]): Map<TimedRow, readonly CalendarE
 
 export interface AgendaDaySectionProps {
   section: DaySection;
-  /** The selected day's own items; other days draw their section's lists. */
+  /** The day's own items while the events store's list is this day's; other days draw their section's lists. */
   items: DayItems | null;
   today: string;
   /** Only for today's section: the minute clock that moves the now line. */

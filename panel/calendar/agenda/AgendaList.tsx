@@ -19,7 +19,7 @@ import { useEventsStore } from "../events-store.ts";
 import { useNavigationStore, type Via } from "../../shell/navigation-store.ts";
 import { useNow, useTodayKey } from "../../shell/use-now.ts";
 import { dayKey } from "../zone.ts";
-import { AgendaDaySection, type AgendaDaySectionProps, type DayItems } from "./AgendaDaySection.tsx";
+import { AgendaDaySection, type AgendaDaySectionProps, type ListItems } from "./AgendaDaySection.tsx";
 import { ADD_HINT, AgendaEdge, CalendarFailureView, CalendarScroller, ShowMoreButton } from "./parts.tsx";
 import type { OpenEvent } from "./rows.tsx";
 import { SCROLL_KEYS, USER_SCROLL_WINDOW_MS, anchorTop, dayPositions, scrollAnchor, scrollEventIntoView, topVisibleDay, useGlideScroll, visibleDayRange, type DayPosition, type ScrollAnchor } from "./scroll.ts";
@@ -30,8 +30,12 @@ const LAST_SECTION_SHORTFALL = 40;
 
 export interface AgendaListProps {
   run: AgendaRun;
-  /** The selected day's own items, while the events store's list is that day's. */
-  selectedItems: DayItems | null;
+  /**
+   * The events store's list as items of its own day (the selected day's once read). A day stepped to keeps
+   * drawing the window's copy until its list comes, and the day left keeps its rows until then: a step
+   * draws neither day's rows again before its first frame.
+   */
+  listItems: ListItems | null;
   selectedDay: string;
   /** A fixed clock to draw with (a still picture of a day); by default today's section follows the minute. */
   now?: Date;
@@ -71,7 +75,7 @@ function TodaySection({ fixedNow, ...props }: Omit<AgendaDaySectionProps, "now">
   return <AgendaDaySection {...props} now={fixedNow ?? now} />;
 }
 
-export function AgendaList({ run, selectedItems, selectedDay, now, selectedEventIndex, onOpen, taskLayer, scrollRef }: AgendaListProps) {
+export function AgendaList({ run, listItems, selectedDay, now, selectedEventIndex, onOpen, taskLayer, scrollRef }: AgendaListProps) {
   const liveToday = useTodayKey();
   const today = now ? dayKey(now) : liveToday;
   const nothingRead = useProvidersStore((state) => state.nothingRead);
@@ -119,14 +123,18 @@ export function AgendaList({ run, selectedItems, selectedDay, now, selectedEvent
     const element = container.current;
     if (!element) return;
     useNavigationStore.getState().setOnScreenDays(visibleDayRange(positions, element.scrollTop, element.clientHeight));
-    // The heading of the day scrolled under the top is stuck: it shows its hairline.
+    // The heading of the day scrolled under the top is stuck: it shows its hairline. It and its neighbours
+    // are the only sticky ones, so a scroll either way finds the next heading sticky already.
     const top = topVisibleDay(positions, element.scrollTop);
-    for (const position of positions) {
+    const at = top === null ? -1 : positions.indexOf(top);
+    positions.forEach((position, index) => {
       const heading = position.section?.firstElementChild;
-      if (!(heading instanceof HTMLElement) || heading.dataset.slot !== "agenda-day-heading") continue;
+      if (!(heading instanceof HTMLElement) || heading.dataset.slot !== "agenda-day-heading") return;
       const stuck = top !== null && position.day === top.day && element.scrollTop > top.top;
       if (stuck !== heading.hasAttribute("data-stuck")) heading.toggleAttribute("data-stuck", stuck);
-    }
+      const sticky = at >= 0 && Math.abs(index - at) <= 1;
+      if (sticky !== heading.hasAttribute("data-sticky")) heading.toggleAttribute("data-sticky", sticky);
+    });
   }, []);
 
   // The sections' positions, measured at most once per commit: the effects of one commit share them.
@@ -279,7 +287,7 @@ export function AgendaList({ run, selectedItems, selectedDay, now, selectedEvent
         const isToday = section.day === today;
         const props = {
           section,
-          items: selected ? selectedItems : null,
+          items: listItems?.day === section.day ? listItems.items : null,
           today,
           selectedEventIndex: selected ? selectedEventIndex : null,
           isSelected: selected,

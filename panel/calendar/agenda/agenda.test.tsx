@@ -92,7 +92,7 @@ describe("day positions", () => {
 
 function renderList(days: DayMap, loaded: { from: string; to: string }, now: Date, options: { oneDay?: boolean; selected?: string } = {}) {
   const run = buildAgendaRun(days, loaded, options.selected ?? TODAY, options.oneDay ?? false);
-  return render(<AgendaList run={run} selectedItems={null} selectedDay={options.selected ?? TODAY} now={now} selectedEventIndex={null} onOpen={() => {}} taskLayer={EMPTY_TASK_LAYER} />);
+  return render(<AgendaList run={run} listItems={null} selectedDay={options.selected ?? TODAY} now={now} selectedEventIndex={null} onOpen={() => {}} taskLayer={EMPTY_TASK_LAYER} />);
 }
 
 function knownDays(loaded: { from: string; to: string }, events: CalendarEvent[], unknown: string[] = []): DayMap {
@@ -138,7 +138,7 @@ describe("the agenda list", () => {
     const budget = event(TODAY, "09:00", "10:00", { id: "budget", summary: "Budget" });
     const review = event(TODAY, "09:30", "10:30", { id: "review", summary: "Review" });
     const lunch = event(TODAY, "12:00", "13:00", { id: "lunch", summary: "Lunch", location: "Canteen" });
-    const draw = (events: CalendarEvent[]) => <AgendaList run={buildAgendaRun(knownDays(loaded, events), loaded, TODAY, false)} selectedItems={null} selectedDay={TODAY} now={at(TODAY, "08:00")} selectedEventIndex={null} onOpen={() => {}} taskLayer={EMPTY_TASK_LAYER} />;
+    const draw = (events: CalendarEvent[]) => <AgendaList run={buildAgendaRun(knownDays(loaded, events), loaded, TODAY, false)} listItems={null} selectedDay={TODAY} now={at(TODAY, "08:00")} selectedEventIndex={null} onOpen={() => {}} taskLayer={EMPTY_TASK_LAYER} />;
     const { rerender } = render(draw([budget, review, lunch]));
     const line = (title: string) => screen.getByText(title).closest("li")!;
     expect(within(line("Budget")).getByText("Overlaps Review")).toBeInTheDocument();

@@ -32,7 +32,8 @@ export const CalendarScroller = forwardRef<HTMLDivElement, { children: ReactNode
       onScroll={onScroll}
       // The list keeps its reader's place itself; the browser's own anchoring would fight it.
       style={{ overflowAnchor: "none", scrollPaddingTop: SCROLL_PADDING_TOP }}
-      className={cn("relative flex min-h-0 flex-1 flex-col overflow-y-auto outline-none", className)}
+      // Focused by keyboard (a sheet closed, the row under the focus went), it shows the ring inside its edges.
+      className={cn("focus-ring-inset relative flex min-h-0 flex-1 flex-col overflow-y-auto outline-none", className)}
     >
       {children}
     </div>
