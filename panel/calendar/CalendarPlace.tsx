@@ -45,8 +45,14 @@ import { MonthGrid } from "./month/MonthGrid.tsx";
 import { MonthHeader } from "./month/MonthHeader.tsx";
 
 export function CalendarPlace() {
+  const place = useRef<HTMLDivElement | null>(null);
+  const viewOpen = useNavigationStore((state) => state.view !== null);
+  // A control of the place that goes with its content (the now card's Join as its meeting ends, a row as its
+  // event is deleted) leaves the focus on the calendar: the selected event's row, else its scroll container.
+  const focusTarget = useCallback(() => calendarFocusTarget(place.current?.querySelector("[data-slot=calendar-day-body]"), useEventsStore.getState().selectedEventIndex), []);
+  useKeepFocus(place, focusTarget, !viewOpen);
   return (
-    <div data-slot="calendar-place" className="flex min-h-0 flex-1 flex-col">
+    <div ref={place} data-slot="calendar-place" className="flex min-h-0 flex-1 flex-col">
       <NowStrip />
       <MonthHeader />
       <MonthGrid className="shrink-0 pb-1" />
@@ -168,8 +174,6 @@ export function CalendarDayBody() {
   useHotkeys(HOTKEYS.jumpToToday, () => jumpToToday("keyboard"), ownKeys);
   useHotkeys(HOTKEYS.toggleViewMode, () => useSettingsStore.getState().toggleViewMode(), ownKeys);
 
-  const focusTarget = useCallback(() => calendarFocusTarget(bodyRef.current, useEventsStore.getState().selectedEventIndex), []);
-  useKeepFocus(bodyRef, focusTarget, !viewOpen);
 
   const listIsDay = eventsDay === selectedDay;
   useEffect(() => {

@@ -295,6 +295,16 @@ describe("the focus", () => {
     await waitFor(() => expect(document.activeElement).toBe(body().querySelector("[data-calendar-focus]")));
   });
 
+  it("stays in the calendar when the now card it was on goes with its meeting", async () => {
+    seed();
+    renderPage(<CalendarPlace />);
+    await act(() => settle());
+    screen.getByRole("button", { name: /Join/ }).focus();
+    act(() => useEventsStore.setState({ days: { ...state().days, [TODAY]: [offsite, review, retro] } }));
+    expect(screen.queryByRole("region", { name: "Now" })).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(body().querySelector("[data-calendar-focus]")));
+  });
+
   it("gives the focus back to the opened event's row", async () => {
     seed({ selected: "Review" });
     const { user } = renderPage(<CalendarPlace />);
