@@ -53,7 +53,6 @@ describe("start-up", () => {
         `Session restored for user ${SAMPLE_USERS.ada.id}`,
         "User authenticated, connecting to WebSocket",
         "System tray created",
-        "Loaded production build",
         "Initializing application services...",
         "Settings API registered",
         "System API registered",
@@ -64,6 +63,7 @@ describe("start-up", () => {
         "Menubar app initialized successfully",
       ]),
     ).toBe(true);
+    expect(inOrder(logs(), ["System tray created", "Loaded production build", "Starting calendar sync service"])).toBe(true);
     const channels = memory.ipc.handledChannels();
     const firsts = [
       "auth:signInWithEmail",
@@ -92,6 +92,34 @@ describe("start-up", () => {
     const window = panel();
     expect(window.isVisible() && window.isFocused()).toBe(true);
     expect(app!.pushes(window, "window:shown")).toHaveLength(1);
+  });
+
+  it("registers the channels while the panel's page still loads, and starts the services and shows the panel once it has", async () => {
+    const load = gate();
+    const { memory, sandbox, started, panel } = await start({
+      signedIn: true,
+      waitForStart: false,
+      beforeStart: (platform) => {
+        const create = platform.windows.create.bind(platform.windows);
+        platform.windows.create = (options) => {
+          const window = create(options);
+          const loadPage = window.contents.loadPage.bind(window.contents);
+          window.contents.loadPage = async (...args) => {
+            await load.promise;
+            return loadPage(...args);
+          };
+          return window;
+        };
+      },
+    });
+
+    await app!.until(() => ["auth:getUser", "calendar:getEventsForRange", "providers:listAccounts", "settings:get", "window:open-web"].every((channel) => memory.ipc.hasHandler(channel)));
+    expect(panel().isVisible()).toBe(false);
+
+    load.open();
+    await started;
+    expect(panel().isVisible()).toBe(true);
+    await app!.until(() => sandbox.received().some((request) => request.path === "/api/calendar/events"));
   });
 
   it("without a stored session neither connects realtime nor uploads leftovers, and the sync waits for its first tick", async () => {

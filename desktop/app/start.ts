@@ -1,6 +1,7 @@
 // Start-up, once the platform is ready: analytics consent, the stored session,
-// the tray and the panel, the channels, the background services, and then the
-// panel is shown. Nothing here waits for the network beyond restoring the
+// the tray and the panel's window, the channels while the panel's page loads,
+// then the background services (the first refresh among them), and the panel
+// is shown. Nothing here waits for the network beyond restoring the
 // session: the leftover uploads, the realtime connect and the shortcut
 // registration go on on their own.
 
@@ -80,21 +81,27 @@ export async function startApp(options: WiringOptions = {}): Promise<void> {
     if (stored && restored) startForUser(stored.user);
 
     createTray();
-    panel = await createPanelWindow({
+    const loading = createPanelWindow({
       tray: getTray,
       permissionPromptInFlight: () => neighbours.permissionPromptInFlight(),
       onPermissionPromptsDone: (listener) => neighbours.onPermissionPromptsDone(listener),
       sessionEnding: () => currentUpdater()?.sessionEnding(),
       quitStarted,
     });
+    // The page loads meanwhile, and its first calls find their channels. The services wait for the
+    // load: the background process serves the page its files, and the first refresh's reading of a
+    // long history, started during the load, held the panel's first drawing back by more than it
+    // brought the agenda forward.
+    loading.catch(() => {});
+    await initializeServices(options);
+
+    panel = await loading;
+    startBackgroundServices(restored);
     neighbours.setCaptureWindow(panel);
     watchCapturePage(panel);
     const capturing = panel;
     platform().sessions.defaultSession.setDisplayMediaRequestHandler((request) => answerDisplayMedia(capturing, request));
     void registerGlobalShortcuts().catch((error: unknown) => log.error("Failed to register the global shortcuts", error));
-
-    await initializeServices(options);
-    startBackgroundServices(restored);
     togglePanel("the app started");
     if (platform().app.os === "linux") platform().theme.onUpdated(() => TrayStatusService.showImage());
     log.info("Menubar app initialized successfully");

@@ -13,7 +13,7 @@ import { shiftDay } from "../../common/dates.ts";
 import { calendarApi } from "../bridges/panel.ts";
 import type { ParseEventResult, QuickAddDraft } from "../bridges/types.ts";
 import { captureEvent } from "../core/analytics.ts";
-import { ApiError, apiService, isTimeout, type CreateEventOptions } from "../core/api/index.ts";
+import { ApiError, apiService, forgetSharedReads, isTimeout, type CreateEventOptions } from "../core/api/index.ts";
 import { handle, noSessionEnvelope, sessionGuard, type ArgsOf } from "../core/ipc.ts";
 import { createLogger, errorText, logOperationError } from "../core/logger.ts";
 import { failedWith, wrapResult, type ResultEnvelope } from "../core/result.ts";
@@ -279,7 +279,11 @@ export function registerCalendarIpc(): void {
     wrapResult(
       async () => {
         log.info("Force refresh requested - invalidating cache", { manual });
-        if (manual) captureEvent("calendar_refreshed");
+        if (manual) {
+          captureEvent("calendar_refreshed");
+          // The user asked for what the backend holds now, the accounts and their calendars among it.
+          forgetSharedReads();
+        }
         // Without the backend at start the app ran on the stored user: this refresh renews the session first, and is its first sync.
         await resumeStoredSession({ firstSync: false });
         // The window keeps what it held when the read fails: the page must hear that it is not current.

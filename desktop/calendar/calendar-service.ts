@@ -332,7 +332,12 @@ export const CalendarService = {
         log.info("Default calendar already set, skipping auto-selection");
         return;
       }
-      const own = (await CalendarService.getCalendarList()).filter((calendar) => sameCalendarAccount(calendar, provider, email));
+      // Only this account's calendars decide, so only its list is read; an account whose list can't be read has none.
+      const listed = await calendarsOf({ provider, email }).catch((error: unknown) => {
+        log.warn(`Failed to fetch calendars for ${email}`, { error });
+        return [];
+      });
+      const own = listed.filter((calendar) => sameCalendarAccount(calendar, provider, email)).sort(byPrimaryThenName);
       if (own.length === 0) {
         log.warn("No calendars found for account", { provider, email });
         return;

@@ -10,6 +10,7 @@
 // check the channel and make a new one when it is not joined.
 
 import type { RealtimeChannel } from "@supabase/supabase-js";
+import { forgetSharedReads } from "../core/api/index.ts";
 import { authClient } from "../core/auth-client.ts";
 import { createLogger } from "../core/logger.ts";
 import { readServerSettings } from "../core/preferences.ts";
@@ -148,6 +149,7 @@ class RealtimeService {
     this.connected = status === "SUBSCRIBED";
     if (!this.connected) return;
     // Nothing listened while the channel was down: the windows read again what may have changed.
+    forgetSharedReads();
     runHook("read the Inbox", () => hooks.refreshInbox());
     for (const event of FORWARDED_BROADCASTS) pushToEveryWindow(event);
   }
@@ -155,6 +157,8 @@ class RealtimeService {
   private onBroadcast(owner: string, event: RealtimeEvent, payload: unknown): void {
     if (event === "calendar:updated") log.info("Calendar update received via Realtime (webhook)");
     if (userIdOf(payload) !== owner) return;
+    // A notice may be of new accounts or calendars: what was read before it is read again.
+    forgetSharedReads();
     switch (event) {
       case "calendar:updated":
         log.info("Triggering calendar sync after webhook notification");

@@ -70,6 +70,56 @@ export function nextRequestStamp(): RequestStamp {
 }
 
 // ---------------------------------------------------------------------------
+// Shared reads
+
+interface SharedEntry {
+  /** The session the read is of: another session never joins it. */
+  token: string;
+  answer: Promise<unknown>;
+  stamp: RequestStamp | null;
+  /** Those waiting for the stamp of a read not sent yet. */
+  waiting: Array<(stamp: RequestStamp) => void>;
+}
+
+const shared = new Map<string, SharedEntry>();
+
+/**
+ * A read several parts of the app make at about the same moment (the account
+ * listing, an account's calendars): while one is in flight, a caller asking
+ * for the same joins it instead of sending another, and hears the stamp the
+ * one request went out with. Once it has landed, the next caller reads
+ * again. The answer is shared: callers copy what they keep.
+ */
+export async function sharedRead<T>(key: string, read: (sent: (stamp: RequestStamp) => void) => Promise<T>, sent?: (stamp: RequestStamp) => void): Promise<T> {
+  const session = await Promise.resolve().then(() => readSession());
+  // Without a session the read fails as any request does, shared with nobody.
+  if (!session) return read(sent ?? (() => {}));
+  let entry = shared.get(key);
+  if (entry === undefined || entry.token !== session.access_token) {
+    const made: SharedEntry = { token: session.access_token, answer: Promise.resolve(), stamp: null, waiting: [] };
+    const landed = () => {
+      if (shared.get(key) === made) shared.delete(key);
+    };
+    made.answer = read((stamp) => {
+      made.stamp = stamp;
+      for (const listener of made.waiting.splice(0)) listener(stamp);
+    }).finally(landed);
+    shared.set(key, made);
+    entry = made;
+  }
+  if (sent) {
+    if (entry.stamp !== null) sent(entry.stamp);
+    else entry.waiting.push(sent);
+  }
+  return entry.answer as Promise<T>;
+}
+
+/** The accounts or their calendars changed (or may have, unheard): a read in flight serves nobody who asks from now on. */
+export function forgetSharedReads(): void {
+  shared.clear();
+}
+
+// ---------------------------------------------------------------------------
 // Errors
 
 export class ApiError extends Error {

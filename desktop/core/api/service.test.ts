@@ -243,3 +243,53 @@ describe("pages and the sign-in exchange", () => {
     await expect(apiService.exchangeBrowserSignIn("c", "v")).rejects.toMatchObject({ message: "Browser sign-in failed with status 200", status: 200 });
   });
 });
+
+describe("shared reads", () => {
+  const listing = { accounts: [{ provider: "google", email: "ada@work.test" }] };
+  const sentTo = (path: string) => sandbox.received().filter((entry) => entry.method === "GET" && entry.path === `/api${path}`).length;
+
+  it("joins a listing or an account's calendars in flight, each caller with its own copy and the one stamp; reads again once landed, after an account change, or for another session", async () => {
+    sandbox.fail("GET", "/api/accounts", 200, listing);
+    sandbox.fail("GET", "/api/calendar/list", 200, { calendars: [{ id: "primary", name: "Ada" }] });
+    sandbox.delay("GET", "/api/accounts", 100);
+    sandbox.delay("GET", "/api/calendar/list", 100);
+    const before = { accounts: sentTo("/accounts"), calendars: sentTo("/calendar/list") };
+
+    const stamps: number[] = [];
+    const first = apiService.listAccounts((stamp) => stamps.push(stamp));
+    const second = apiService.listAccounts((stamp) => stamps.push(stamp));
+    await vi.waitFor(() => expect(sentTo("/accounts")).toBe(before.accounts + 1));
+    // Joining after the request went out still hears its stamp.
+    const late = apiService.listAccounts((stamp) => stamps.push(stamp));
+    const answers = await Promise.all([first, second, late]);
+    expect(answers).toEqual([listing.accounts, listing.accounts, listing.accounts]);
+    expect(answers[0]).not.toBe(answers[1]);
+    expect(stamps).toHaveLength(3);
+    expect(new Set(stamps).size).toBe(1);
+    expect(sentTo("/accounts")).toBe(before.accounts + 1);
+
+    const other: CalendarAccount = { provider: "google", email: "ada@home.test" };
+    const lists = await Promise.all([apiService.getCalendarList(account), apiService.getCalendarList(account), apiService.getCalendarList(other)]);
+    expect(lists[0]).toEqual(lists[1]);
+    expect(lists[0]).not.toBe(lists[1]);
+    expect(sentTo("/calendar/list")).toBe(before.calendars + 2);
+
+    // Landed: the next caller reads again.
+    await apiService.listAccounts();
+    expect(sentTo("/accounts")).toBe(before.accounts + 2);
+
+    // A listing in flight while an account is removed serves nobody who asks after the removal.
+    const inFlight = apiService.listAccounts();
+    await vi.waitFor(() => expect(sentTo("/accounts")).toBe(before.accounts + 3));
+    await apiService.deleteAccount(account).catch(() => undefined);
+    await Promise.all([inFlight, apiService.listAccounts()]);
+    expect(sentTo("/accounts")).toBe(before.accounts + 4);
+
+    // Another session never joins a read of this one.
+    const mine = apiService.listAccounts();
+    await vi.waitFor(() => expect(sentTo("/accounts")).toBe(before.accounts + 5));
+    setSessionReader(() => ({ access_token: "token-of-bob" }));
+    await Promise.all([mine, apiService.listAccounts()]);
+    expect(sentTo("/accounts")).toBe(before.accounts + 6);
+  });
+});

@@ -6,7 +6,7 @@
 // from a page can never reach another endpoint ("1/../accounts" and the like).
 
 import { createLogger } from "../logger.ts";
-import { ApiError, apiBaseUrl, longDeadline, ownDeadline, request, webOrigin, writeDeadline, type ApiRequestInit, type RequestStamp } from "./client.ts";
+import { ApiError, apiBaseUrl, forgetSharedReads, longDeadline, ownDeadline, request, sharedRead, webOrigin, writeDeadline, type ApiRequestInit, type RequestStamp } from "./client.ts";
 import { noteSummary } from "./plain-text.ts";
 import {
   SHARED_PREFERENCE_KEYS,
@@ -197,7 +197,7 @@ export class ApiService {
   /** A connect may have no source: then the field stays out of the body, and the backend gets none. */
   async exchangeToken(provider: ProviderId, code: string, state: string, source?: string): Promise<OAuthExchangeAnswer> {
     log.info(`Exchanging ${provider} authorization code`);
-    return this.request("/oauth/exchange", json("POST", { provider, code, state, source }, { deadlineMs: longDeadline }));
+    return this.accountsChange(() => this.request("/oauth/exchange", json("POST", { provider, code, state, source }, { deadlineMs: longDeadline })));
   }
 
   async getOAuthUrl(provider: ProviderId, guard?: Guard): Promise<OAuthUrlAnswer> {
@@ -245,18 +245,29 @@ export class ApiService {
     await this.request("/auth/session", json("POST", { kind }), guard);
   }
 
+  /** Shared: a listing read in flight serves whoever asks meanwhile (see `sharedRead`). */
   async listAccounts(sent?: Sent): Promise<CalendarAccount[]> {
-    const answer = await this.request("/accounts", {}, undefined, sent);
+    const answer = await sharedRead("/accounts", (stamp) => this.request("/accounts", {}, undefined, stamp), sent);
     return list(answer, "accounts").map((entry) => ({ provider: entry.provider as ProviderId, email: entry.email as string }));
   }
 
   /** Without a source the field stays out of the body, as for `exchangeToken`. */
   async connectApple(email: string, password: string, source?: string, guard?: Guard): Promise<void> {
-    await this.request("/accounts/apple", json("POST", { email, password, source }, { deadlineMs: longDeadline }), guard);
+    await this.accountsChange(() => this.request("/accounts/apple", json("POST", { email, password, source }, { deadlineMs: longDeadline }), guard));
   }
 
   async deleteAccount(account: CalendarAccount, guard?: Guard): Promise<void> {
-    await this.request(withQuery("/accounts", { provider: account.provider, email: account.email }), { method: "DELETE" }, guard);
+    await this.accountsChange(() => this.request(withQuery("/accounts", { provider: account.provider, email: account.email }), { method: "DELETE" }, guard));
+  }
+
+  /** A write that may change the accounts: no listing or calendars read sent before it serves a caller after it, failed or not. */
+  private async accountsChange<T>(write: () => Promise<T>): Promise<T> {
+    forgetSharedReads();
+    try {
+      return await write();
+    } finally {
+      forgetSharedReads();
+    }
   }
 
   /** The absolute address of a web-app page. A path that would leave the web origin is refused. */
@@ -299,8 +310,13 @@ export class ApiService {
   // ---- calendar ----
 
   async getCalendarList(account: CalendarAccount): Promise<CalendarListEntry[]> {
-    log.info("Fetching calendar list", { provider: account.provider });
-    return field(await this.request("/calendar/list", { headers: accountHeaders(account) }), "calendars");
+    const key = `/calendar/list ${account.provider} ${account.email}`;
+    const answer = await sharedRead(key, () => {
+      log.info("Fetching calendar list", { provider: account.provider });
+      return this.request("/calendar/list", { headers: accountHeaders(account) });
+    });
+    // The answer is shared: each caller gets its own copy of the list.
+    return structuredClone(field(answer, "calendars"));
   }
 
   async getAllEvents(start: Date | string | number, end: Date | string | number, setId?: number | null): Promise<EventsRead> {
