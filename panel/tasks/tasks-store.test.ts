@@ -1,3 +1,4 @@
+import { renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Task } from "../../desktop/bridges/types.ts";
 import { ok, panelFake, quietLogs, settle, type PanelFake } from "../shell/testing/panel.ts";
@@ -16,6 +17,7 @@ import {
   resetTasksStore,
   useTasksStore,
 } from "./tasks-store.ts";
+import { useTasksSync } from "./tasks-sync.ts";
 
 let fake: PanelFake;
 const listing = (tasks: Task[]) => ({ tasks, lists: [], tags: [] });
@@ -220,5 +222,33 @@ describe("the tasks store's writes against late reads", () => {
     await settle();
     expect(shown(task.id)!.title).toBe(task.title);
     expect(fake.invokesOf("tasks:list")).toHaveLength(2);
+  });
+});
+
+describe("keeping the stores fresh", () => {
+  it("reads tasks and Frames at mount, once after a burst of changes, and after the frame that shows the panel again; nothing once unmounted", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+    fake.answer("tasks:list", listing([]));
+    fake.answer("frames:list", ok([]));
+    const reads = () => [fake.invokesOf("tasks:list").length, fake.invokesOf("frames:list").length];
+    const hook = renderHook(() => useTasksSync());
+    expect(reads()).toEqual([1, 1]);
+
+    fake.push("tasks:changed");
+    fake.push("tasks:changed");
+    await vi.advanceTimersByTimeAsync(400);
+    expect(reads()).toEqual([2, 2]);
+
+    // The show's own frame comes first; the reads follow it.
+    fake.push("window:shown", 0);
+    expect(reads()).toEqual([2, 2]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(reads()).toEqual([3, 3]);
+
+    fake.push("window:shown", 0);
+    fake.push("tasks:changed");
+    hook.unmount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reads()).toEqual([3, 3]);
   });
 });
