@@ -1,7 +1,7 @@
 import { TZDate } from "@date-fns/tz";
 import { describe, expect, it } from "vitest";
 import { format, startOfDay } from "date-fns";
-import { dayIn, daysFrom, midnightIn, shiftDay, startOfDayIn, wallClockInZone } from "./dates.ts";
+import { dayIn, daysFrom, midnightIn, shiftDay, startOfDayIn, wallClockInZone, wallMinutesIn } from "./dates.ts";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -50,7 +50,11 @@ describe("the day of an instant", () => {
     }
     const from = +midnightIn(shiftDay(first, -1), zone);
     const to = +midnightIn(shiftDay(first, 5), zone);
-    for (let at = from; at < to; at += 7 * 60_000 + 13_001) expect(dayIn(at, zone), new Date(at).toISOString()).toBe(zoneDay(at));
+    const zoneMinutes = (at: number) => new TZDate(at, zone).getHours() * 60 + new TZDate(at, zone).getMinutes();
+    for (let at = from; at < to; at += 7 * 60_000 + 13_001) {
+      expect(dayIn(at, zone), new Date(at).toISOString()).toBe(zoneDay(at));
+      expect(wallMinutesIn(at, zone), `minutes at ${new Date(at).toISOString()}`).toBe(zoneMinutes(at));
+    }
     for (let offset = 0; offset < 4; offset += 1) {
       const midnight = +midnightIn(shiftDay(first, offset), zone);
       for (const at of [midnight - 1, midnight, midnight + 1]) expect(dayIn(at, zone), new Date(at).toISOString()).toBe(zoneDay(at));
@@ -60,6 +64,8 @@ describe("the day of an instant", () => {
   it("keeps the zone's answer far from today, and throws for an invalid instant", () => {
     for (const at of [Date.UTC(50, 5, 1, 23), Date.UTC(10_000, 0, 1, 12), -1, 0]) expect(dayIn(at, "Asia/Tokyo")).toBe(format(new TZDate(at, "Asia/Tokyo"), "yyyy-MM-dd"));
     expect(() => dayIn(Number.NaN, "UTC")).toThrow(RangeError);
+    for (const at of [Date.UTC(50, 5, 1, 23, 7), -1, 0]) expect(wallMinutesIn(at, "Asia/Kathmandu")).toBe(new TZDate(at, "Asia/Kathmandu").getHours() * 60 + new TZDate(at, "Asia/Kathmandu").getMinutes());
+    expect(() => wallMinutesIn(Number.NaN, "UTC")).toThrow(RangeError);
   });
 });
 

@@ -119,20 +119,39 @@ const PLAIN_YEARS = { from: Date.UTC(100, 0, 2), to: Date.UTC(9999, 11, 30) };
  * the instant. Only an instant on a day the clocks change asks the zone.
  */
 export function dayIn(instant: Date | number, zone: string): string {
-  const at = +instant;
-  if (at >= PLAIN_YEARS.from && at <= PLAIN_YEARS.to && isTimeZone(zone)) {
-    const utcDay = Math.floor(at / DAY_MS) * DAY_MS;
-    for (const start of [utcDay, utcDay - DAY_MS, utcDay + DAY_MS]) {
-      const date = new Date(start);
-      const year = date.getUTCFullYear();
-      const month = date.getUTCMonth() + 1;
-      const day = date.getUTCDate();
-      const offset = steadyOffset(year, month, day, zone);
-      if (offset === null) break;
-      if (at >= start - offset && at < start + DAY_MS - offset) return `${String(year).padStart(4, "0")}-${TWO_DIGITS[month]}-${TWO_DIGITS[day]}`;
-    }
-  }
+  const steady = steadyDayOf(+instant, zone);
+  if (steady) return `${String(steady.year).padStart(4, "0")}-${TWO_DIGITS[steady.month]}-${TWO_DIGITS[steady.day]}`;
   return format(wallClock(instant, zone), DAY_FORMAT);
+}
+
+/** The instant's day in the zone when its clocks hold still all that day (the UTC day or a neighbour), with its offset; else null. */
+function steadyDayOf(at: number, zone: string): { year: number; month: number; day: number; offset: number } | null {
+  if (!(at >= PLAIN_YEARS.from && at <= PLAIN_YEARS.to) || !isTimeZone(zone)) return null;
+  const utcDay = Math.floor(at / DAY_MS) * DAY_MS;
+  for (const start of [utcDay, utcDay - DAY_MS, utcDay + DAY_MS]) {
+    const date = new Date(start);
+    const year = date.getUTCFullYear();
+    const month = date.getUTCMonth() + 1;
+    const day = date.getUTCDate();
+    const offset = steadyOffset(year, month, day, zone);
+    if (offset === null) return null;
+    if (at >= start - offset && at < start + DAY_MS - offset) return { year, month, day, offset };
+  }
+  return null;
+}
+
+/**
+ * The hours and minutes the zone's clock shows at the instant, as minutes
+ * since its midnight (0 to 1439); from the day offsets like `dayIn`, asking
+ * the zone only on a day its clocks change. Throws a RangeError for an invalid instant.
+ */
+export function wallMinutesIn(instant: Date | number, zone: string): number {
+  const at = +instant;
+  if (Number.isNaN(at)) throw new RangeError("Invalid time value");
+  const steady = steadyDayOf(at, zone);
+  if (steady) return Math.floor((((at + steady.offset) % DAY_MS) + DAY_MS) % DAY_MS / 60_000);
+  const wall = wallClock(instant, zone);
+  return wall.getHours() * 60 + wall.getMinutes();
 }
 
 /** The instant at which the instant's day begins in the zone. */

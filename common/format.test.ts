@@ -1,3 +1,4 @@
+import { format as dateFormat } from "date-fns";
 import { describe, expect, it } from "vitest";
 import { atWallClock, FORMAT_ZONES, formatCaseResults } from "./testing/format-cases.ts";
 import * as format from "./format.ts";
@@ -104,6 +105,18 @@ describe("zone names", () => {
     expect(timeZoneName("Europe/Berlin", "shortOffset", Date.parse("2025-01-15T12:00:00Z"))).toBe("GMT+1");
     expect(timeZoneName("Europe/Berlin", "shortOffset", Date.parse("2025-07-15T12:00:00Z"))).toBe("GMT+2");
     expect(timeZoneName("Mars/Olympus_Mons", "short")).toBeNull();
+  });
+});
+
+describe("clock texts", () => {
+  it("write every minute of the day as the date formats do, in both forms, on the hour and off it", () => {
+    for (let minute = 0; minute < 24 * 60; minute += 1) {
+      const date = new Date(2025, 0, 1, Math.floor(minute / 60), minute % 60, 59);
+      expect(formatTime(date, "24h")).toBe(dateFormat(date, "HH:mm"));
+      expect(formatTime(date, "12h")).toBe(dateFormat(date, "h:mm a"));
+      expect(formatTime(date, "12h", true)).toBe(dateFormat(date, minute % 60 === 0 ? "h a" : "h:mm a"));
+      expect(formatTime(date, null, true)).toBe(formatTime(date, "12h", true));
+    }
   });
 });
 

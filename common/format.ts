@@ -27,9 +27,19 @@ const is24h = (timeFormat: string | null | undefined): boolean => timeFormat ===
 
 /** "HH:mm" in the 24-hour form; otherwise "h:mm a", or "h a" on the hour when `compact`. */
 export function formatTime(date: Date, timeFormat?: string | null, compact = false): string {
-  if (is24h(timeFormat)) return format(date, "HH:mm");
-  if (compact && date.getMinutes() === 0) return format(date, "h a");
-  return format(date, "h:mm a");
+  if (Number.isNaN(+date)) throw new RangeError("Invalid time value");
+  return clockText(date.getHours(), date.getMinutes(), timeFormat, compact);
+}
+
+const pad = (n: number): string => String(n).padStart(2, "0");
+
+/** `formatTime`'s text for a clock showing `hours` (0 to 23) and `minutes`. */
+export function clockText(hours: number, minutes: number, timeFormat?: string | null, compact = false): string {
+  if (is24h(timeFormat)) return `${pad(hours)}:${pad(minutes)}`;
+  const half = hours < 12 ? "AM" : "PM";
+  const hour = hours % 12 === 0 ? 12 : hours % 12;
+  if (compact && minutes === 0) return `${hour} ${half}`;
+  return `${hour}:${pad(minutes)} ${half}`;
 }
 
 /** The clock face alone: "14:05" or "2:05", never AM or PM. */

@@ -9,9 +9,9 @@
 // repeat a day.
 
 import type { CalendarEvent } from "../../desktop/bridges/types.ts";
-import { DAY_FORMAT, dayIn, isDay, midnightIn, parseIso as parseIsoText, parseZonedTime as parseZoned, shiftDay, startOfDayIn, wallClock, wallClockInZone } from "../../common/dates.ts";
+import { DAY_FORMAT, dayIn, isDay, midnightIn, parseIso as parseIsoText, parseZonedTime as parseZoned, shiftDay, startOfDayIn, wallClock, wallClockInZone, wallMinutesIn } from "../../common/dates.ts";
 import { eventInstant, type EventPoint } from "../../common/events.ts";
-import { formatTime } from "../../common/format.ts";
+import { clockText } from "../../common/format.ts";
 import { format } from "date-fns";
 import { useSettingsStore } from "../shell/settings-store.ts";
 
@@ -104,22 +104,22 @@ export function toZoned(instant: Instant): Date {
 }
 
 /**
- * `formatTime` of the instant's wall clock in the zone, remembered by zone,
- * form and instant: a day's rows show the same few dozen times on every draw,
- * and a zoned date for each costs more than the rest of the row.
+ * `formatTime` of the instant's wall clock in the zone: the text depends on
+ * the clock's hours and minutes alone, which come from the zone's day offsets
+ * without a zoned date (a day's rows show thousands of times on a long
+ * history's first draw, and a zoned date for each cost more than the rest of
+ * the row), so the texts are kept by minute of the day.
  */
 export function zonedTimeText(instant: Instant, timeFormat?: string | null, compact = false): string {
-  const key = `${settingsZone()}|${timeFormat ?? ""}|${compact ? "c" : ""}|${+instant}`;
+  const minutes = wallMinutesIn(instant, settingsZone());
+  const key = `${timeFormat === "24h" ? "24h" : "12h"}${compact ? "c" : ""}${minutes}`;
   let text = timeTexts.get(key);
-  if (text === undefined) {
-    if (timeTexts.size >= TIME_TEXTS_KEPT) timeTexts.clear();
-    timeTexts.set(key, (text = formatTime(toZoned(instant), timeFormat, compact)));
-  }
+  if (text === undefined) timeTexts.set(key, (text = clockText(Math.floor(minutes / 60), minutes % 60, timeFormat, compact)));
   return text;
 }
 
+/** At most 1,440 minutes in each of four forms. */
 const timeTexts = new Map<string, string>();
-const TIME_TEXTS_KEPT = 4096;
 
 /** The zone midnight of the calendar date held in a date value's local fields (what date pickers give). */
 export function dayStartOfLocalDate(value: Date): Date {
