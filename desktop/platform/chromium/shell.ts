@@ -32,6 +32,8 @@ export interface ShellSettings {
 }
 
 const reply = (value: PageReply): string => toWire(value);
+/** `reply` of an answer already on the wire: the same text, without writing the answer again. */
+const answered = (value: string | undefined): string => (value === undefined ? reply({ ok: true }) : `{"ok":true,"value":${value}}`);
 const refusal = (channel: string): string => reply({ ok: false, error: `Refused: ${channel}` });
 
 function parseMessage(raw: unknown): PageMessage | null {
@@ -398,8 +400,7 @@ export class Shell implements WindowShell, WindowsPort {
       return reply({ ok: true });
     }
     try {
-      const value = await this.settings.ipc.invoke(event, message.channel, message.args);
-      return reply({ ok: true, value });
+      return answered(await this.settings.ipc.invokeToWire(event, message.channel, message.args));
     } catch (error) {
       return reply({ ok: false, error: messageOf(error) });
     }

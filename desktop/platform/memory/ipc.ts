@@ -106,6 +106,20 @@ export class IpcRegistry implements IpcPort {
    * reaches the page as a plain Error with the same message.
    */
   async invoke(event: IpcEvent, channel: string, args: readonly unknown[]): Promise<unknown> {
+    return cloneAcross(await this.answer(event, channel, args));
+  }
+
+  /**
+   * `invoke` for a shell that sends the answer on a wire: the answer as its
+   * wire text (undefined for none), made once instead of copied and then
+   * written again (a long range of events is a few hundred kilobytes).
+   */
+  async invokeToWire(event: IpcEvent, channel: string, args: readonly unknown[]): Promise<string | undefined> {
+    const answer = await this.answer(event, channel, args);
+    return answer === undefined ? undefined : toWire(answer);
+  }
+
+  private async answer(event: IpcEvent, channel: string, args: readonly unknown[]): Promise<unknown> {
     const copied = cloneArgs(args);
     await Promise.resolve();
     const handler = this.handlers.get(channel);
@@ -121,7 +135,7 @@ export class IpcRegistry implements IpcPort {
       this.log(`ipc: '${channel}' failed: ${message}`);
       throw new Error(message);
     }
-    return cloneAcross(answer);
+    return answer;
   }
 
   /** A page's one-way message, delivered at once, copied as it crosses. */

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { defineBridge, guardedInvoke, invoke, rawSubscription, send, subscription, value } from "../../bridges/build.ts";
 import { PAGE_ORIGIN, type AppWindow, type IpcEvent, type WindowOptions } from "../types.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "./index.ts";
+import { fromWire } from "./ipc.ts";
 import { createSecureStorage } from "./secure-storage.ts";
 import { normalizeAccelerator } from "./shortcuts.ts";
 
@@ -83,6 +84,22 @@ describe("IPC through test pages", () => {
     expect(failure).toMatchObject({ message: "bad input" });
     expect(failure).not.toHaveProperty("secret");
     await expect(page.invoke("string-throw")).rejects.toThrow("plain text");
+  });
+
+  it("gives a shell on a wire the answer's text once, the same copy the page would get", async () => {
+    const platform = createMemoryPlatform();
+    const event = { sender: (await loaded(platform)).contents } as unknown as IpcEvent;
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    platform.ipc.handle("answer", (_event, kind) =>
+      kind === "none" ? undefined : kind === "cycle" ? cycle : { bytes: new Uint8Array([1, 2]), when: new Date(0), gone: () => 1, list: [1, null] },
+    );
+    const text = await platform.ipc.invokeToWire(event, "answer", ["value"]);
+    expect(fromWire(text!)).toEqual(await platform.ipc.invoke(event, "answer", ["value"]));
+    expect(fromWire(text!)).toEqual({ bytes: new Uint8Array([1, 2]), when: "1970-01-01T00:00:00.000Z", list: [1, null] });
+    expect(await platform.ipc.invokeToWire(event, "answer", ["none"])).toBeUndefined();
+    const copyFailure = await platform.ipc.invoke(event, "answer", ["cycle"]).catch((error: Error) => error.message);
+    await expect(platform.ipc.invokeToWire(event, "answer", ["cycle"])).rejects.toThrow(copyFailure as string);
   });
 
   it("delivers a push only to its own window's main-frame pages, and drops it once the page is gone", async () => {
