@@ -4,7 +4,7 @@
 // start beside it. The background and the pages read these rules from here,
 // so a window never disagrees with the background about which row records.
 
-import type { CalendarEvent, EventKey, EventTime, RecordingStatus } from "../desktop/bridges/types.ts";
+import type { CalendarEvent, EventTime, RecordingStatus } from "../desktop/bridges/types.ts";
 import { isTimeZone, parseZonedTime, systemTimeZone } from "./dates.ts";
 import { eventKeyOf, eventKeyString } from "./event-key.ts";
 

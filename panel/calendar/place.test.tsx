@@ -4,7 +4,7 @@ import type { CalendarEvent } from "../../desktop/bridges/types.ts";
 import { useNavigationStore } from "../shell/navigation-store.ts";
 import { useProvidersStore } from "../shell/providers-store.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
-import { useRecordingStore } from "../shell/stand-ins.tsx";
+import { useRecordingStore } from "../meetings/recording/recording-store.ts";
 import { ok, panelFake, quietLogs, settle, type PanelFake } from "../shell/testing/panel.ts";
 import { renderPage } from "../testing/render.tsx";
 import type { DayMap } from "./agenda-run.ts";
@@ -87,7 +87,7 @@ beforeEach(() => {
   });
   useSettingsStore.setState({ timezone: ZONE, timeFormat: "24h", weekStartsOn: 1 });
   useProvidersStore.setState({ loaded: true, accounts: [{ provider: "google", email: "ada@example.com", needsReconnect: false }] });
-  useRecordingStore.setState({ snapshot: { supported: true, active: null, statuses: {} } });
+  useRecordingStore.setState({ supported: true, active: null, statuses: {} });
   useEventsStore.getState().clearEvents();
 });
 

@@ -1,37 +1,30 @@
 // What the now card needs of the recording state: whether recording works
 // here, the recording under way, and the one way to start or stop one.
 
-import type { ActiveRecording, CalendarEvent, EventKey, RecordingSource } from "../../../desktop/bridges/types.ts";
+import type { ActiveRecording, EventKey, RecordingSource } from "../../../desktop/bridges/types.ts";
 import { panelApi } from "../../shell/bridge.ts";
 import { createPageLogger } from "../../shell/logger.ts";
-import { useRecordingStore } from "../../shell/stand-ins.tsx";
+import { useRecordingStore } from "../recording/recording-store.ts";
+
+export { eventKeyOf } from "../../../common/event-key.ts";
 
 const log = createPageLogger("now-card");
 
-/** The event's key, or null when it lacks its account. */
-export function eventKeyOf(event: CalendarEvent): EventKey | null {
-  if (!event.provider || !event.accountEmail) return null;
-  return { provider: event.provider, accountEmail: event.accountEmail, calendarId: event.calendarId ?? "", eventId: event.id };
-}
-
 export function recordingActive(): ActiveRecording | null {
-  return useRecordingStore.getState().snapshot?.active ?? null;
+  return useRecordingStore.getState().active;
 }
 
 export function useRecordingSupported(): boolean {
-  return useRecordingStore((state) => state.snapshot?.supported === true);
+  return useRecordingStore((state) => state.supported);
 }
 
 export function useActiveRecording(): ActiveRecording | null {
-  return useRecordingStore((state) => state.snapshot?.active ?? null);
+  return useRecordingStore((state) => state.active);
 }
 
 export async function startRecording(key: EventKey, source: RecordingSource): Promise<void> {
-  try {
-    await panelApi().recordingApi.start(key, source);
-  } catch (error) {
-    log.error("Could not start the recording", error);
-  }
+  // Through the store, so a start that needs setup opens the setup view like any other.
+  await useRecordingStore.getState().start(key, source);
 }
 
 export async function stopRecording(): Promise<void> {
