@@ -45,9 +45,9 @@ beforeEach(() => {
 
 afterEach(() => cleanup());
 
-function mount(): PageRender {
+function mount(actionsHost: HTMLElement | null = null): PageRender {
   const inputRef = createRef<HTMLTextAreaElement>();
-  return renderPage(<ChatView inputRef={inputRef} actionsHost={null} />);
+  return renderPage(<ChatView inputRef={inputRef} actionsHost={actionsHost} />);
 }
 
 async function ask(page: PageRender, text: string): Promise<void> {
@@ -159,11 +159,18 @@ describe("the Assistant's chat", () => {
     expect(fake.invokesOf("providers:reportDroppedAccounts")).toEqual([[[{ provider: "microsoft", email: "ada.lovelace@analytical.test", code: "reconnect_required" }]]]);
   });
 
-  it("restores the transcript when the screen comes back, and drops it when another account signs in", async () => {
+  it("restores the transcript after a reload, and drops it when another account signs in", async () => {
     const first = mount();
     await ask(first, "Hello there");
-    await waitFor(() => expect(answerText()).toContain("You asked"), { timeout: 10_000 });
+    await waitFor(() => expect(answerText()).toContain("move, add or delete events."), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByText("· Working…")).toBeNull());
     first.unmount();
+    // A reload: the page's store starts empty and reads what the page storage kept.
+    const kept = localStorage.getItem("orvella-chat") ?? "";
+    expect(kept).toContain("Hello there");
+    useChatHistoryStore.setState({ ownerId: null, messages: [] });
+    localStorage.setItem("orvella-chat", kept);
+    await (useChatHistoryStore as unknown as { persist: { rehydrate(): Promise<void> } }).persist.rehydrate();
 
     mount();
     expect(screen.getByText("Hello there")).toBeTruthy();
@@ -175,6 +182,24 @@ describe("the Assistant's chat", () => {
     mount();
     expect(screen.queryByText("Hello there")).toBeNull();
     expect(screen.getByText("Try asking")).toBeTruthy();
+  });
+
+  it("counts each opening of the chat, and New chat empties the transcript and the stored history", async () => {
+    const header = document.body.appendChild(document.createElement("div"));
+    const page = mount(header);
+    act(() => useNavigationStore.getState().push({ kind: "ask" }, "pointer"));
+    act(() => useNavigationStore.getState().push({ kind: "event", eventId: "e1" }, "pointer"));
+    act(() => useNavigationStore.getState().back("pointer"));
+    expect(fake.invokesOf("analytics:capture").filter(([name]) => name === "chat_opened")).toHaveLength(2);
+
+    expect(within(header).queryByRole("button", { name: "New chat" })).toBeNull();
+    await ask(page, "Hello there");
+    await waitFor(() => expect(answerText()).toContain("You asked"), { timeout: 10_000 });
+    await page.user.click(within(header).getByRole("button", { name: "New chat" }));
+    expect(screen.getByText("Try asking")).toBeTruthy();
+    expect(useChatHistoryStore.getState().messages).toEqual([]);
+    expect(screen.getByRole("textbox", { name: "Message input" })).toHaveFocus();
+    header.remove();
   });
 
   it("never writes a stream of the previous account into the next one's history", async () => {
