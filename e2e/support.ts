@@ -10,7 +10,8 @@ import type { Page } from "playwright-core";
 import { afterEach } from "vitest";
 import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from "../desktop/platform/chromium/index.ts";
 import { startTestApp, type TestApp, type TestAppOptions } from "../desktop/testing/app.ts";
-import { startSandbox, type Sandbox, type SandboxSeed } from "../sandbox/index.ts";
+import { SAMPLE_USERS, startSandbox, type Sandbox, type SandboxSeed } from "../sandbox/index.ts";
+import type { SandboxEvent } from "../sandbox/records.ts";
 
 export const root = resolve(import.meta.dirname, "..");
 
@@ -95,5 +96,31 @@ export function panelPerTest(): PanelPerTest {
       app = await startTestApp({ platform: "chromium", sandbox, signedIn: true, ...(chromium ? { chromium } : {}) });
       return app.chromium!.pageOf(app.panel());
     },
+  };
+}
+
+/** Keeps a picture of the page as "<name>.png" in the folder ORVELLA_SCREENSHOTS names, when it is set. */
+export async function keepPicture(page: Page, name: string): Promise<void> {
+  const folder = process.env["ORVELLA_SCREENSHOTS"];
+  if (!folder) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
+/**
+ * The sample user with one Google calendar, "Ada" (the primary, in `color`),
+ * holding `events`, chosen as the calendar to show and to write to, and past
+ * onboarding in the zone with the 24-hour clock.
+ */
+export function oneCalendarSeed(zone: string, events: SandboxEvent[], color = "#3b82f6"): SandboxSeed {
+  const email = SAMPLE_USERS.ada.email;
+  return {
+    calendar: {
+      [email]: {
+        accounts: [{ provider: "google", email, calendars: [{ id: "primary", name: "Ada", primary: true, backgroundColor: color, accessRole: "owner" }], events }],
+      },
+    },
+    selections: { [email]: [{ provider: "google", email, calendarIds: ["primary"], defaultCalendarId: "primary" }] },
+    preferences: { [email]: { timezone: zone, timeFormat: "24h", onboardingCompleted: true, setupChecklistDismissed: true } },
   };
 }

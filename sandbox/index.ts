@@ -250,6 +250,7 @@ export async function startSandbox(options: SandboxStartOptions = {}): Promise<S
     if (response.headersSent || response.destroyed) return;
     const headers: Record<string, string> = { ...cors };
     for (const [name, value] of Object.entries(answer.headers ?? {})) headers[name.toLowerCase()] = value;
+    if (answer.stream) return void streamBody(response, answer.status, headers, answer.stream);
     let payload: Buffer | undefined;
     if (answer.status !== 204 && answer.status !== 304) {
       if (answer.json !== undefined) {
@@ -266,6 +267,26 @@ export async function startSandbox(options: SandboxStartOptions = {}): Promise<S
     headers["content-length"] = String(payload?.length ?? 0);
     response.writeHead(answer.status, headers);
     response.end(payload);
+  }
+
+  /** Writes each piece as the source gives it; the caller going away ends the source. */
+  async function streamBody(response: ServerResponse, status: number, headers: Record<string, string>, source: AsyncIterable<string>): Promise<void> {
+    response.writeHead(status, headers);
+    const pieces = source[Symbol.asyncIterator]();
+    const gone = () => void pieces.return?.();
+    response.once("close", gone);
+    try {
+      for (;;) {
+        const next = await pieces.next();
+        if (next.done || response.destroyed || stopping) break;
+        response.write(next.value);
+      }
+    } catch (error) {
+      console.error("[sandbox] a streamed answer failed", error);
+    } finally {
+      response.off("close", gone);
+      if (!response.destroyed) response.end();
+    }
   }
 
   async function onRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {

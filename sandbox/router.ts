@@ -26,6 +26,8 @@ export interface RouteResponse {
   json?: unknown;
   text?: string;
   bytes?: Uint8Array;
+  /** A body written piece by piece as it comes (a server-sent event stream); it stops when the caller goes away. */
+  stream?: AsyncIterable<string>;
 }
 
 export type RouteHandler = (request: RouteRequest) => RouteResponse | Promise<RouteResponse>;

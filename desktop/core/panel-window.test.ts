@@ -44,10 +44,10 @@ describe("positionPanel", () => {
 });
 
 describe("the content-security policy", () => {
-  it("holds its directives in their fixed order, with the backend's and the web app's sources", () => {
+  it("holds its directives in their fixed order, with the backend's sources and the web origin's chat endpoint alone", () => {
     expect(panelContentSecurityPolicy({ development: false, backendUrl: "https://abcd.hosted.example", webOrigin: "https://orvella.example" })).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: https:; " +
-        "connect-src 'self' https://*.hosted.example https://orvella.example https://www.orvella.example wss://*.hosted.example; " +
+        "connect-src 'self' https://*.hosted.example https://orvella.example/api/chat https://www.orvella.example/api/chat wss://*.hosted.example; " +
         "font-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none';",
     );
   });
@@ -55,7 +55,7 @@ describe("the content-security policy", () => {
   it("allows inline scripts and a local API server only in development; a local backend keeps its own origin", () => {
     const policy = panelContentSecurityPolicy({ development: true, backendUrl: "http://127.0.0.1:54321", webOrigin: "http://127.0.0.1:54321" });
     expect(policy).toContain("script-src 'self' 'unsafe-inline';");
-    expect(policy).toContain("connect-src 'self' http://127.0.0.1:54321 ws://127.0.0.1:54321 http://localhost:* http://127.0.0.1:*;");
+    expect(policy).toContain("connect-src 'self' http://127.0.0.1:54321 http://127.0.0.1:54321/api/chat ws://127.0.0.1:54321 http://localhost:* http://127.0.0.1:*;");
   });
 });
 

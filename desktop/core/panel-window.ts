@@ -107,14 +107,17 @@ function backendSources(backendUrl: string): { http: string[]; socket: string[] 
   return { http: [`https://*.${domain}`], socket: [`wss://*.${domain}`] };
 }
 
-/** The web origin with and without its "www." host. */
+/** The page reaches the web origin only for the Assistant's chat. */
+const WEB_CHAT_PATH = "/api/chat";
+
+/** The web origin's chat endpoint, with and without its "www." host. */
 function webOriginForms(webOrigin: string): string[] {
   const url = parseUrl(webOrigin);
   if (!url) return [];
-  if (isLocalHost(url.hostname)) return [url.origin];
+  if (isLocalHost(url.hostname)) return [`${url.origin}${WEB_CHAT_PATH}`];
   const port = url.port === "" ? "" : `:${url.port}`;
   const bare = url.hostname.replace(/^www\./, "");
-  return [`${url.protocol}//${bare}${port}`, `${url.protocol}//www.${bare}${port}`];
+  return [`${url.protocol}//${bare}${port}${WEB_CHAT_PATH}`, `${url.protocol}//www.${bare}${port}${WEB_CHAT_PATH}`];
 }
 
 export interface PolicyInputs {

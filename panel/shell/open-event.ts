@@ -29,6 +29,11 @@ export function cancelPendingOpen(): void {
   pendingOpen?.();
 }
 
+/** Whether the wait that `openEventWhenLoaded` answered is still the one waiting. */
+export function isPendingOpen(wait: () => void): boolean {
+  return pendingOpen === wait;
+}
+
 const isSeriesMaster = (event: CalendarEvent): boolean => (event.recurrence?.length ?? 0) > 0 && !event.recurringEventId;
 
 /** Selects an event's day when it is not the selected one. */

@@ -24,6 +24,7 @@ import { registerQuickAddRoutes } from "../api/quick-add.ts";
 import { registerTasksRoutes } from "../api/tasks.ts";
 import { registerUpdatesRoutes } from "../api/updates.ts";
 import { registerWebAppRoutes } from "../api/web-app.ts";
+import { registerChatRoutes } from "../api/chat.ts";
 
 export function registerRoutes(router: Router, ctx: SandboxContext): void {
   registerHealthRoutes(router, ctx);
@@ -48,4 +49,5 @@ export function registerRoutes(router: Router, ctx: SandboxContext): void {
   registerTasksRoutes(router, ctx);
   registerUpdatesRoutes(router, ctx);
   registerWebAppRoutes(router, ctx);
+  registerChatRoutes(router, ctx);
 }

@@ -7,7 +7,7 @@
 
 import { randomUUID } from "node:crypto";
 import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
-import type { Size } from "../types.ts";
+import { PAGE_ORIGIN, type Size } from "../types.ts";
 import { BINDING_NAME } from "./page-script.ts";
 
 /** Who called the binding: the page and frame, as the browser reports them (page code can't forge them). */
@@ -54,6 +54,9 @@ export class ContextHost {
   static async create(context: BrowserContext, browserCdp: CDPSession, hooks: ContextHooks, options: { persistent: boolean }): Promise<ContextHost> {
     // The binding must exist before any page script that captures it.
     await context.exposeBinding(BINDING_NAME, (source, message: unknown) => hooks.binding(source, message));
+    // Our pages stand for a desktop app's own files, which reach the local backend a development run
+    // or a test serves on a loopback address; the browser would keep a web page from that.
+    await context.grantPermissions(["local-network-access"], { origin: PAGE_ORIGIN });
     const keeper = (options.persistent ? context.pages()[0] : undefined) ?? (await context.newPage());
     const host = new ContextHost(context, keeper, browserCdp);
     await context.route("**/*", (route) => hooks.route(route, host));

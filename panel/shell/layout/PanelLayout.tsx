@@ -22,7 +22,7 @@ import { useSetupProgress } from "../get-started/index.ts";
 import { CommandField } from "../../assistant/CommandField.tsx";
 import { ComposerSheet } from "../../calendar/composer/ComposerSheet.tsx";
 import { useRecordingSetupResume } from "../../meetings/recording/setup-resume.ts";
-import { ChatView } from "../stand-ins.tsx";
+import { ChatView } from "../../assistant/chat/ChatView.tsx";
 import { InboxPlace } from "../../inbox/InboxPlace.tsx";
 import { useInboxFeed } from "../../inbox/inbox-store.ts";
 import { TasksPlace } from "../../tasks/TasksPlace.tsx";

@@ -224,13 +224,13 @@ describe("the views of the layout", () => {
   it("keeps the assistant's conversation between openings, and starts each new composer fresh", async () => {
     const { user } = await mountLayout();
     act(() => nav().push({ kind: "ask" }, "keyboard", null));
-    const input = await screen.findByRole("textbox", { name: "Ask the assistant" });
+    const input = await screen.findByRole("textbox", { name: "Message input" });
     await waitFor(() => expect(input).toHaveFocus());
     await user.type(input, "What is next?");
     await user.keyboard("{Escape}");
     act(() => nav().back("keyboard"));
     act(() => nav().push({ kind: "ask" }, "keyboard", null));
-    expect(await screen.findByRole("textbox", { name: "Ask the assistant" })).toHaveValue("What is next?");
+    expect(await screen.findByRole("textbox", { name: "Message input" })).toHaveValue("What is next?");
 
     act(() => nav().goHome("keyboard"));
     act(() => nav().push({ kind: "composer" }, "keyboard", null));

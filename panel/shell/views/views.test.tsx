@@ -35,7 +35,7 @@ describe("Escape in the view sheet", () => {
   it("leaves a text field alone, then goes back from outside it", async () => {
     const { user } = await mountLayout();
     act(() => nav().push(ask, "keyboard", null));
-    await waitFor(() => expect(screen.getByRole("textbox", { name: "Ask the assistant" })).toHaveFocus());
+    await waitFor(() => expect(screen.getByRole("textbox", { name: "Message input" })).toHaveFocus());
     await user.keyboard("{Escape}");
     expect(nav().view).toEqual(ask);
     act(() => sheet()?.focus());
