@@ -112,6 +112,33 @@ describe("the composer's task and Frame forms", () => {
     expect(screen.getByText("created")).toBeInTheDocument();
   });
 
+  it("the planned time and the Frame's times are typed clocks with the forms' rules", async () => {
+    const typeClock = (name: string, text: string) => {
+      const field = screen.getByRole("textbox", { name });
+      fireEvent.change(field, { target: { value: text } });
+      fireEvent.blur(field);
+    };
+    open({ title: "Pay the rent", source: "dialog" }, "task");
+    fireEvent.click(screen.getByRole("button", { name: "Plan a time" }));
+    // A new start keeps the half hour; the end is then typed without a colon.
+    typeClock("Planned start", "14");
+    expect(screen.getByRole("textbox", { name: "Planned end" })).toHaveValue("14:30");
+    typeClock("Planned end", "1515");
+    fireEvent.click(screen.getByRole("radio", { name: "Frame" }));
+    fireEvent.click(screen.getByText("Every Wednesday · 16:00–17:30"));
+    typeClock("Frame start", "23");
+    typeClock("Frame end", "15");
+    // 23:00 for 90 minutes would pass midnight, and 15:00 is before the start: both are ignored.
+    expect(["Frame start", "Frame end"].map((name) => (screen.getByRole("textbox", { name }) as HTMLInputElement).value)).toEqual(["16:00", "17:30"]);
+    typeClock("Frame start", "9");
+    expect(screen.getByRole("textbox", { name: "Frame end" })).toHaveValue("10:30");
+    fireEvent.click(screen.getByRole("radio", { name: "Task" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Add task/ }));
+    await pass();
+    await pass();
+    expect(fake.invokesOf("tasks:create")).toEqual([[{ title: "Pay the rent", blocks: [{ starts_at: "2025-03-05T13:00:00.000Z", ends_at: "2025-03-05T14:15:00.000Z" }] }]]);
+  });
+
   it("a task without a seeded start has no due day; a refused create keeps the sheet open", async () => {
     fake.answer("tasks:create", { success: false, error: "Server error" });
     open({ title: "Someday", source: "dialog" }, "task");

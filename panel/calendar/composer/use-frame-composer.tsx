@@ -11,9 +11,9 @@ import { runTaskChange } from "../../tasks/planning-store.ts";
 import { weekdayOfKey } from "../../tasks/task-rules.ts";
 import { WeekdayToggles } from "../../tasks/task-parts.tsx";
 import { viewFrameAction } from "../../tasks/view-actions.ts";
-import { TextInput } from "../../ui/input.tsx";
 import { Popover, PopoverContent, PopoverTrigger } from "../../ui/popover.tsx";
 import { Switch } from "../../ui/switch.tsx";
+import { ClockField } from "../sheet/ClockField.tsx";
 import { dayKey } from "../zone.ts";
 import { useEventsStore } from "../events-store.ts";
 import { draftFromSeed, effectiveEndDays, type ComposerDraft } from "./draft.ts";
@@ -68,28 +68,24 @@ export function useFrameComposer(seed: ComposerSeed | null | undefined): Compose
         <PopoverContent align="start" className="flex w-72 flex-col gap-3 p-3">
           <WeekdayToggles days={days} onToggle={(day) => setDays((held) => toggledDay(held, day))} />
           <div className="flex items-center gap-2">
-            <TextInput
-              type="time"
-              aria-label="Frame start"
+            <ClockField
+              label="Frame start"
               value={clockOfMinute(times.start_minute)}
-              onChange={(change) => {
-                if (!change.target.value) return;
-                const moved = movedFrameStart(times, minuteOf(change.target.value));
+              commit={(clock) => {
+                const moved = movedFrameStart(times, minuteOf(clock));
                 if (moved) setTimes(moved);
               }}
-              className="px-2"
             />
-            <span aria-hidden="true">–</span>
-            <TextInput
-              type="time"
-              aria-label="Frame end"
+            <span aria-hidden="true" className="text-muted-foreground">
+              –
+            </span>
+            <ClockField
+              label="Frame end"
               value={clockOfMinute(times.end_minute)}
-              onChange={(change) => {
-                if (!change.target.value) return;
-                const end = minuteOf(change.target.value);
+              commit={(clock) => {
+                const end = minuteOf(clock);
                 if (end > times.start_minute) setTimes({ ...times, end_minute: end });
               }}
-              className="px-2"
             />
           </div>
         </PopoverContent>

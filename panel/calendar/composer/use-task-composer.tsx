@@ -15,8 +15,9 @@ import { addTask, useTasksStore } from "../../tasks/tasks-store.ts";
 import { viewTaskAction } from "../../tasks/view-actions.ts";
 import { Button, IconButton } from "../../ui/button.tsx";
 import { cn } from "../../ui/cn.ts";
-import { TextInput } from "../../ui/input.tsx";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui/select.tsx";
+import { ClockField } from "../sheet/ClockField.tsx";
+import { DayChooser } from "../sheet/DayChooser.tsx";
 import { draftEndDay, draftFromSeed, withEndTime, withStartTime, type ComposerDraft } from "./draft.ts";
 import type { ComposerSeed } from "./seed.ts";
 import { Row, type ComposerForm } from "./use-event-composer.tsx";
@@ -39,8 +40,6 @@ export function defaultPlannedBlock(now: Date | number, zone: string): ComposerD
   };
   return { allDay: false, allDayDays: 1, day: dayIn(start, zone), startTime: clock(start), endTime: clock(end), timedEndDays: 0 };
 }
-
-const timeClass = "w-[6.25rem] px-2 [&::-webkit-calendar-picker-indicator]:hidden";
 
 export function useTaskComposer(seed: ComposerSeed | null | undefined): ComposerForm {
   const zone = useSettingsStore((state) => state.timezone);
@@ -65,14 +64,20 @@ export function useTaskComposer(seed: ComposerSeed | null | undefined): Composer
       </Row>
       <Row label="Planned">
         {planned ? (
-          <>
-            <TextInput type="date" aria-label="Planned day" value={planned.day} onChange={(change) => change.target.value && setPlanned((held) => held && { ...held, day: change.target.value })} className="w-[8.75rem]" />
-            <TextInput type="time" aria-label="Planned start" value={planned.startTime} onChange={(change) => change.target.value && setPlanned((held) => held && withStartTime(held, change.target.value, zone))} className={timeClass} />
-            <TextInput type="time" aria-label="Planned end" value={planned.endTime} onChange={(change) => change.target.value && setPlanned((held) => held && withEndTime(held, { endTime: change.target.value }))} className={timeClass} />
+          // The clocks stay together and go under the day when a 12-hour reading does not fit beside it.
+          <div className="flex min-w-0 flex-1 flex-wrap items-center gap-x-0.5">
+            <DayChooser day={planned.day} today={today} label="Planned day" onDayChange={(day) => setPlanned((held) => held && { ...held, day })} />
+            <span className="flex shrink-0 items-center">
+              <ClockField label="Planned start" value={planned.startTime} commit={(clock) => setPlanned((held) => held && withStartTime(held, clock, zone))} />
+              <span aria-hidden="true" className="text-muted-foreground">
+                –
+              </span>
+              <ClockField label="Planned end" value={planned.endTime} commit={(clock) => setPlanned((held) => held && withEndTime(held, { endTime: clock }))} />
+            </span>
             <IconButton label="Clear the plan" size={24} onClick={() => setPlanned(null)}>
               <X className="size-3.5" />
             </IconButton>
-          </>
+          </div>
         ) : (
           <Button variant="ghost" size="sm" className="text-muted-foreground h-8 px-2" onClick={() => setPlanned(defaultPlannedBlock(Date.now(), zone))}>
             Plan a time
