@@ -107,14 +107,18 @@ interface EventsAnswer {
   sentAt: RequestStamp;
 }
 
+const READ_SLICE = 250;
+
 /** One events request of the span, of every shown calendar or of one calendar set, as this app can use it. */
 async function readEvents(from: Date, to: Date, setId?: number): Promise<EventsAnswer> {
   const answer = await apiService.getAllEvents(from, to, setId);
   const listed: unknown = answer.events;
   if (!Array.isArray(listed)) throw new Error("The backend's answer has no events list");
   const events: BackendEvent[] = [];
-  for (const entry of listed) {
-    const event = readBackendEvent(entry);
+  for (let at = 0; at < listed.length; at += 1) {
+    // A long answer is read in slices: the windows' calls are answered in between.
+    if (at > 0 && at % READ_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+    const event = readBackendEvent(listed[at]);
     if (event) events.push(event);
   }
   if (events.length < listed.length) log.warn("The backend sent events this app can't use, so they were left out", { count: listed.length - events.length });
