@@ -6,7 +6,7 @@
 // accounts read never sends them through onboarding again; a new user whose
 // accounts can't be read gets the "not known" state that the router retries.
 
-import type { AuthUser } from "../../desktop/bridges/types.ts";
+import type { AccountListing, AuthUser } from "../../desktop/bridges/types.ts";
 import { panelApi } from "./bridge.ts";
 import { useChatHistoryStore } from "./chat-history-store.ts";
 import { createPageLogger } from "./logger.ts";
@@ -31,7 +31,8 @@ export interface AuthState {
 
   clearSession(): void;
   checkAuthState(): Promise<void>;
-  checkProviderStatus(): Promise<void>;
+  /** `read`: an account read already on its way for this check, instead of a new one. */
+  checkProviderStatus(read?: Promise<AccountListing[] | null>): Promise<void>;
   signOut(): Promise<void>;
 }
 
@@ -78,26 +79,29 @@ export const useAuthStore = createPanelStore<AuthState>((set, get) => ({
 
   async checkAuthState() {
     const check = ++authChecks;
+    // A user who had a calendar here is likely still signed in, and the panel waits for both answers
+    // before it draws: the accounts are read beside the user instead of after it. (The read is the
+    // signed-in session's, whoever that is; without one it only fails.)
+    const early = readHadCalendar() !== null ? useProvidersStore.getState().loadAccounts() : undefined;
     try {
       const answer = await panelApi().authApi.getUser();
       if (check !== authChecks) return;
       const user = isUser(answer) ? answer : null;
       panelApi().authApi.showsUser(user ? user.id : null);
       set({ user });
-      if (user) await get().checkProviderStatus();
+      if (user) await get().checkProviderStatus(early);
     } catch (error) {
       log.error("Failed to check auth state:", error);
     }
     if (check === authChecks) set({ isLoading: false });
   },
 
-  async checkProviderStatus() {
+  async checkProviderStatus(read) {
     const check = ++providerChecks;
     set({ checkingProvider: true });
     const userId = get().user?.id ?? null;
     const hadCalendar = get().hasProvider === true || (userId !== null && readHadCalendar() === userId);
-    const providers = useProvidersStore.getState();
-    let list = await providers.loadAccounts();
+    let list = await (read ?? useProvidersStore.getState().loadAccounts());
     if (list === null && check === providerChecks && get().hasProvider !== null && !hadCalendar) {
       await wait(PROVIDER_RETRY_MS);
       if (check === providerChecks) list = await useProvidersStore.getState().loadAccounts();

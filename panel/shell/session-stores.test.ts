@@ -40,6 +40,28 @@ describe("checking the sign-in", () => {
     expect(localStorage.getItem(HAD_CALENDAR_KEY)).toBe("ann");
   });
 
+  it("reads a returning user's accounts beside the user, once, and a new user's only once they are known", async () => {
+    localStorage.setItem(HAD_CALENDAR_KEY, "ann");
+    const users = fake.hold("auth:getUser");
+    fake.answer("providers:listAccounts", [account]);
+    const checking = auth().checkAuthState();
+    await settle();
+    expect(fake.invokesOf("providers:listAccounts")).toHaveLength(1);
+    users[0]!.resolve(user("ann"));
+    await checking;
+    expect(fake.invokesOf("providers:listAccounts")).toHaveLength(1);
+    expect(auth()).toMatchObject({ user: { id: "ann" }, hasProvider: true, checkingProvider: false, isLoading: false });
+
+    localStorage.removeItem(HAD_CALENDAR_KEY);
+    const next = auth().checkAuthState();
+    await settle();
+    expect(fake.invokesOf("providers:listAccounts")).toHaveLength(1);
+    users[1]!.resolve(user("bo"));
+    await next;
+    expect(fake.invokesOf("providers:listAccounts")).toHaveLength(2);
+    expect(auth()).toMatchObject({ user: { id: "bo" }, hasProvider: true });
+  });
+
   it("applies only the latest of overlapping checks", async () => {
     const answers = fake.hold("auth:getUser");
     const first = auth().checkAuthState();
