@@ -94,11 +94,19 @@ const keepPress = {
 const HEIGHTS: Record<PillForm, string> = { label: "h-7", icon: "h-6", fitted: "h-4" };
 
 /** One button of the pill; in the fitted form its press area spans the block's height while its face stays small. */
-function PillButton({ form, label, tooltip, className, children, ...props }: { form: PillForm; label?: string; tooltip: string; className?: string; children: ReactNode } & Omit<ComponentProps<"button">, "children">) {
+function PillButton({
+  form,
+  label,
+  tooltip,
+  className,
+  face,
+  children,
+  ...props
+}: { form: PillForm; label?: string; tooltip: string; className?: string; face?: string; children: ReactNode } & Omit<ComponentProps<"button">, "children">) {
   if (form === "fitted") {
     return (
-      <Button variant="ghost" aria-label={label} tooltip={tooltip} className={cn("group/pill h-full rounded-full px-0 hover:bg-transparent", className)} {...props}>
-        <span className="group-hover/pill:bg-secondary-hover flex h-4 items-center rounded-full px-1.5 [&_svg]:size-3">{children}</span>
+      <Button variant="ghost" aria-label={label} tooltip={tooltip} className={cn("group/pill h-full rounded-none px-0 hover:bg-transparent", className)} {...props}>
+        <span className={cn("bg-background group-hover/pill:bg-secondary-hover flex h-4 items-center px-1.5 [&_svg]:size-3", face ?? "rounded-full")}>{children}</span>
       </Button>
     );
   }
@@ -137,7 +145,7 @@ export function JoinOptionsMenu({ link, recordKey, form, open, onOpenChange }: J
   return (
     <DropdownMenu open={open} onOpenChange={onOpenChange} modal={false}>
       <DropdownMenuTrigger asChild>
-        <PillButton form={form} label="Join options" tooltip="Join options" className={cn(form !== "fitted" && "w-6 rounded-l-none px-0")}>
+        <PillButton form={form} label="Join options" tooltip="Join options" face="rounded-r-full" className={cn(form !== "fitted" && "w-6 rounded-l-none px-0")}>
           <ChevronDown aria-hidden="true" />
         </PillButton>
       </DropdownMenuTrigger>
@@ -184,6 +192,7 @@ export function JoinRecordPill({ slot, open, onOpenChange, form = "label" }: Joi
         label={icons ? "Join meeting" : undefined}
         tooltip="Join meeting"
         className={cn(recordKey && form !== "fitted" && "rounded-r-none")}
+        face={recordKey ? "rounded-l-full" : undefined}
         onClick={() => void openLinkOutside(link)}
       >
         <Video aria-hidden="true" />
@@ -191,7 +200,7 @@ export function JoinRecordPill({ slot, open, onOpenChange, form = "label" }: Joi
       </PillButton>
       {recordKey ? (
         <>
-          <span aria-hidden="true" className={cn("bg-border w-px self-stretch", form === "fitted" ? "my-auto h-3" : "my-1.5")} />
+          <span aria-hidden="true" className={cn("bg-border w-px", form === "fitted" ? "h-4" : "my-1.5 self-stretch")} />
           <JoinOptionsMenu link={link} recordKey={recordKey} form={form} open={open} onOpenChange={onOpenChange} />
         </>
       ) : null}
