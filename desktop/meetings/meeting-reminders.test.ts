@@ -18,7 +18,7 @@ let cache: FixedCache;
 let service: NotificationServiceApi;
 let offIpc: () => void;
 
-async function begin(events: CalendarEvent[], firstSeenBeforeMs: number, os: "linux" | "darwin" = "linux") {
+async function begin(events: CalendarEvent[], firstSeenBeforeMs: number, os: "linux" | "darwin" | "win32" = "linux") {
   memory = memoryPlatform({ os });
   setDataFolder(memory.folders.dataDir);
   clock = fakeClock(startMs - firstSeenBeforeMs);
@@ -128,6 +128,14 @@ describe("reminders, timing standard", () => {
     await updateSetting("showNotifications", true, sessionCounter());
     cache.settle();
     expect(shown()).toHaveLength(1);
+  });
+
+  it("keeps the start reminder up until answered on Windows, and no other", async () => {
+    await begin([meeting("m", START)], 14.5 * 60_000, "win32");
+    service.checkEvents();
+    clock.set(startMs - 30_000);
+    service.checkEvents();
+    expect(memory.records.notifications.map(({ options }) => options.timeoutType)).toEqual(["default", "never"]);
   });
 
   it("follows the timing setting", async () => {

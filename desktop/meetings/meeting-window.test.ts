@@ -61,6 +61,13 @@ describe("the meeting-starting window", () => {
     expect(window.getBounds().height).toBe(600);
   });
 
+  it("follows the system's colours while the theme does", async () => {
+    begin();
+    await check([call("m", "2026-03-02T10:00:00Z")]);
+    memory.controls.setDarkColors(true);
+    expect(lastState()?.dark).toBe(true);
+  });
+
   it("sits in the bottom corner away from macOS", async () => {
     begin("linux");
     await check([call("m", "2026-03-02T10:00:00Z")]);
