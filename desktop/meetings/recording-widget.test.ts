@@ -99,6 +99,32 @@ describe("the recording widget", () => {
     expect(widgets(running)).toEqual([]);
   });
 
+  it("shows the notes card for 5 s after a Stop, while the recording uploads", async () => {
+    const running = (app = await startRecordingApp("win32"));
+    const id = await recording(running);
+    const widget = await widgetOf(running);
+    await running.send(running.panel(), "recording:chunk", id, new Uint8Array([1, 2, 3]));
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    clock = fakeClock(Date.now());
+    running.page(widget).send("recordingWidget:intent", "stop");
+    // The fake clock moves in small steps; between them the files and the sandbox get real time to answer.
+    const waitFor = async (check: () => boolean) => {
+      for (let step = 0; step < 2000 && !check(); step += 1) {
+        await clock!.advance(5);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    await waitFor(() => running.pushes(running.panel(), "recording:capture-stop").length > 0);
+    await running.send(running.panel(), "recording:capture-done", id);
+    await waitFor(() => lastState(running, widget)?.phase === "notes");
+    expect(lastState(running, widget)).toMatchObject({ phase: "notes", title: "Stand-up", minutes: 1 });
+    await clock.advance(4000);
+    expect(widget.isDestroyed()).toBe(false);
+    await clock.advance(1100);
+    expect(widget.isDestroyed()).toBe(true);
+    expect(widgets(running)).toEqual([]);
+  });
+
   it("comes back at its saved place for the next recording, and follows a display change", async () => {
     const running = (app = await startRecordingApp("win32"));
     const { updateSetting } = await import("../core/settings.ts");
