@@ -254,6 +254,8 @@ describe("setting a new account up", () => {
     await readServerSettings();
     await CalendarService.initializeAccountCalendars(gmail.provider, gmail.email);
     expect(backendChoices()).toEqual([shown(gmail, ["A", "C", "B"], expected)]);
+    // The pick decides from the calendars the setup read.
+    expect(requestsTo("/calendar/list")).toHaveLength(1);
     expect(defaultPushes()).toHaveLength(expected ? 1 : 0);
     if (!expected) expect(logLines("No writable calendars found for account")).toHaveLength(1);
   });

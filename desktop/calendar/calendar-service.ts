@@ -307,29 +307,35 @@ export const CalendarService = {
     const session = sessionCounter();
     if (calendarChoices() === null || calendarChoiceOf(provider, email)) return;
     try {
-      const ids = (await calendarsOf({ provider, email })).map((calendar) => calendar.id).filter((id) => id !== "");
+      const listed = await calendarsOf({ provider, email });
+      const ids = listed.map((calendar) => calendar.id).filter((id) => id !== "");
       if (ids.length === 0) return;
       if (!(await CalendarService.accountIsHeld(provider, email))) return;
       if (calendarChoices() === null || calendarChoiceOf(provider, email)) return;
       await saveCalendarChoice({ provider, email, calendarIds: ids, defaultCalendarId: null }, session);
       log.info("First time setup - selected all calendars", { email, provider, count: ids.length });
       if (sessionCounter() !== session) return;
-      await CalendarService.autoSelectDefaultCalendar(provider, email);
+      // The pick decides from the calendars just read rather than reading them again.
+      await CalendarService.autoSelectDefaultCalendar(provider, email, listed);
     } catch (error) {
       log.warn("Failed to initialize calendars for account", { accountEmail: email, error });
     }
   },
 
-  /** Queues one automatic default pick; picks run one at a time, so two new accounts end with one default. */
-  autoSelectDefaultCalendar(provider: ProviderId, email: string): Promise<void> {
+  /**
+   * Queues one automatic default pick; picks run one at a time, so two new
+   * accounts end with one default. `listed`: the account's calendars when the
+   * caller has just read them.
+   */
+  autoSelectDefaultCalendar(provider: ProviderId, email: string, listed?: CalendarListEntry[]): Promise<void> {
     const session = sessionCounter();
-    const pick = defaultPicks.then(() => CalendarService.pickDefaultCalendar(provider, email, session));
+    const pick = defaultPicks.then(() => CalendarService.pickDefaultCalendar(provider, email, session, listed));
     defaultPicks = pick.catch(() => {});
     return pick;
   },
 
   /** One pick of the calendar that takes new events, valid only while `session` is current; never fails. */
-  async pickDefaultCalendar(provider: ProviderId, email: string, session: number): Promise<void> {
+  async pickDefaultCalendar(provider: ProviderId, email: string, session: number, listed?: CalendarListEntry[]): Promise<void> {
     try {
       if (sessionCounter() !== session || calendarChoices() === null) return;
       if (findDefaultWriteCalendar()) {
@@ -337,11 +343,13 @@ export const CalendarService = {
         return;
       }
       // Only this account's calendars decide, so only its list is read; an account whose list can't be read has none.
-      const listed = await calendarsOf({ provider, email }).catch((error: unknown) => {
-        log.warn(`Failed to fetch calendars for ${email}`, { error });
-        return [];
-      });
-      const own = listed.filter((calendar) => sameCalendarAccount(calendar, provider, email)).sort(byPrimaryThenName);
+      const calendars =
+        listed ??
+        (await calendarsOf({ provider, email }).catch((error: unknown) => {
+          log.warn(`Failed to fetch calendars for ${email}`, { error });
+          return [];
+        }));
+      const own = calendars.filter((calendar) => sameCalendarAccount(calendar, provider, email)).sort(byPrimaryThenName);
       if (own.length === 0) {
         log.warn("No calendars found for account", { provider, email });
         return;
