@@ -9,7 +9,7 @@ import { HOTKEYS, HOTKEY_OPTIONS, isOverlayOpen, useHotkeys, type HotkeyOptions 
 import { useSettingsStore } from "../shell/settings-store.ts";
 import { openLinkOutside } from "../shell/open-link.ts";
 import { nowCardFor } from "../meetings/now/now-card.ts";
-import { recordingActive } from "../meetings/now/recording.ts";
+import { useRecordingStore } from "../meetings/recording/recording-store.ts";
 import { agendaRunOf, nearestBusyDay } from "./agenda-run.ts";
 import { isTimed } from "./day-events.ts";
 import { listIsSelectedDay, useEventsStore, type EventsData } from "./events-store.ts";
@@ -58,7 +58,7 @@ export function currentEventIndex(state: DayState): number | null {
 /** The now card takes M while nothing is selected and its meeting has a link. */
 export function nowCardTakesJoin(state: Pick<EventsData, "days" | "selectedEventIndex">): boolean {
   if (state.selectedEventIndex !== null) return false;
-  const card = nowCardFor(state.days, new Date(), recordingActive());
+  const card = nowCardFor(state.days, new Date(), useRecordingStore.getState().active);
   return card !== null && meetingLinkOf(card.card.event) !== null;
 }
 

@@ -25,9 +25,8 @@ import { useNow } from "../../shell/use-now.ts";
 import { useEventsStore } from "../../calendar/events-store.ts";
 import { meetingLinkOf } from "../../calendar/meeting-links.ts";
 import { toZoned } from "../../calendar/zone.ts";
-import { recordingMatchesEvent } from "../../calendar/agenda/join-record.tsx";
 import { nowCardFor, withGuestsText, type NowCard } from "./now-card.ts";
-import { eventKeyOf, startRecording, stopRecording, useActiveRecording, useRecordingSupported } from "./recording.ts";
+import { eventKeyOf, recordingMatchesEvent, useRecordingStore } from "../recording/recording-store.ts";
 
 /** The heights of the recording bars, left to right (px). */
 export const RECORDING_BAR_HEIGHTS = [6, 12, 8, 10, 4] as const;
@@ -55,8 +54,8 @@ export function NowStrip() {
   const hidden = useNavigationStore((state) => state.view !== null || state.quickAddOpen);
   const { days, selectedEventIndex } = useEventsStore(useShallow((state) => ({ days: state.days, selectedEventIndex: state.selectedEventIndex })));
   const timeFormat = useSettingsStore((state) => state.timeFormat);
-  const supported = useRecordingSupported();
-  const active = useActiveRecording();
+  const supported = useRecordingStore((state) => state.supported);
+  const active = useRecordingStore((state) => state.active);
   const now = useNow();
   const card = useMemo(() => (hidden ? null : nowCardFor(days, now, active)), [hidden, days, now, active]);
 
@@ -69,7 +68,7 @@ export function NowStrip() {
     if (link) void openLinkOutside(link);
   };
   const record = () => {
-    if (recordKey) void startRecording(recordKey, "now_strip");
+    if (recordKey) void useRecordingStore.getState().start(recordKey, "now_strip");
   };
   const nothingSelected = selectedEventIndex === null;
   useHotkeys(HOTKEYS.record, record, { ...HOTKEY_OPTIONS, enabled: recordKey !== null && active === null && nothingSelected });
@@ -100,7 +99,7 @@ export function NowStrip() {
                 ) : null}
                 {recordKey ? (
                   recording ? (
-                    <Button size="xs" variant="secondary" onClick={() => void stopRecording()}>
+                    <Button size="xs" variant="secondary" onClick={() => void useRecordingStore.getState().stop()}>
                       <Square aria-hidden="true" className="fill-current" />
                       Stop
                     </Button>

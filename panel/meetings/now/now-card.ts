@@ -11,7 +11,7 @@ import type { DayMap } from "../../calendar/agenda-run.ts";
 import { guestList, visibleGuests } from "../../calendar/guests.ts";
 import { meetingLinkOf } from "../../calendar/meeting-links.ts";
 import { dayKey, endInstant, shiftDays, startInstant } from "../../calendar/zone.ts";
-import { recordingMatchesEvent } from "../../calendar/agenda/join-record.tsx";
+import { recordingMatchesEvent } from "../recording/recording-store.ts";
 
 /** A timed event of a day with its two instants. */
 export interface NowItem {

@@ -189,7 +189,7 @@ export function useRecordingPermissions(): [RecordingPermissions | null, (permis
 export function RecordButton({ recording }: RecordingPieceProps<EventRecording>) {
   if (recording.recordingThis) {
     return (
-      <Button variant="secondary" size="xs" onClick={() => void panelApi().recordingApi.stop()}>
+      <Button variant="secondary" size="xs" onClick={() => void useRecordingStore.getState().stop()}>
         <Square aria-hidden="true" className="fill-current" />
         Stop
       </Button>

@@ -109,7 +109,7 @@ describe("the store", () => {
     again();
   });
 
-  it("keeps a refusal for its event, opens the setup view for a setup answer, and answers null when the call fails", async () => {
+  it("keeps a refusal for its event, opens the setup view for a setup answer, and answers null when the call fails; a failed stop settles quietly", async () => {
     useEventsStore.setState({ days: { [DAY]: [meeting()] } });
     fake.answer("recording:start", { success: false, reason: "unknown_event" });
     expect(await useRecordingStore.getState().start(KEY, "event_sheet")).toEqual({ success: false, reason: "unknown_event" });
@@ -125,6 +125,9 @@ describe("the store", () => {
     fake.fail("recording:start", "no answer");
     expect(await useRecordingStore.getState().start(KEY, "event_sheet")).toBeNull();
     expect(useNavigationStore.getState().stack).toHaveLength(1);
+    // A stop whose call fails is logged, not left to reject under a button's click.
+    fake.fail("recording:stop", "no answer");
+    await expect(useRecordingStore.getState().stop()).resolves.toBeUndefined();
   });
 
   it("lets only the later of two quick starts set the refusal or open the setup view", async () => {

@@ -47,6 +47,8 @@ export interface RecordingState extends RecordingSnapshot {
   refusal: RecordingRefusal | null;
   /** Starts a recording; null when the call failed. */
   start(eventKey: EventKey, source: RecordingSource, options?: RecordingStartOptions): Promise<StartRecordingResult | null>;
+  /** Stops the recording under way; a failed call is logged. */
+  stop(): Promise<void>;
   /** Forgets the refusal of that event-key text (its sheet closed). */
   clearRefusal(key: string): void;
 }
@@ -63,6 +65,13 @@ export function recordingStartCount(): number {
 export const useRecordingStore = createPanelStore<RecordingState>((set, get) => ({
   ...RECORDING_START,
   start: (eventKey, source, options) => startRecording(eventKey, source, options),
+  async stop() {
+    try {
+      await panelApi().recordingApi.stop();
+    } catch (error) {
+      log.error("Could not stop the recording", error);
+    }
+  },
   clearRefusal(key) {
     if (get().refusal?.key === key) set({ refusal: null });
   },
