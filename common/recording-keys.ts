@@ -8,8 +8,6 @@ import type { CalendarEvent, EventTime, RecordingStatus } from "../desktop/bridg
 import { isTimeZone, parseZonedTime, systemTimeZone } from "./dates.ts";
 import { eventKeyOf, eventKeyString } from "./event-key.ts";
 
-export { eventKeyOf, eventKeyString };
-
 type KeyedEvent = Pick<CalendarEvent, "id" | "provider" | "accountEmail" | "calendarId">;
 type DatedEvent = KeyedEvent & Pick<CalendarEvent, "recurringEventId" | "start">;
 

@@ -7,7 +7,7 @@ import { ChevronDown, Video } from "lucide-react";
 import type { CalendarEvent, EventKey, StartRecordingResult } from "../../../desktop/bridges/types.ts";
 import { doesNotCount } from "../../../common/events.ts";
 import { timeStatus } from "../../../common/format.ts";
-import { eventKeyOf } from "../../../common/recording-keys.ts";
+import { eventKeyOf } from "../../../common/event-key.ts";
 import { meetingLinkOf } from "../../calendar/meeting-links.ts";
 import { panelApi } from "../../shell/bridge.ts";
 import { useCloseOnViewChange } from "../../shell/close-on-view-change.ts";

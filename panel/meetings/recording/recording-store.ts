@@ -5,7 +5,8 @@
 // only for the start the person is still waiting on.
 
 import type { CalendarEvent, EventKey, RecordingSetupRequest, RecordingSnapshot, RecordingSource, RecordingStatus, StartRecordingResult } from "../../../desktop/bridges/types.ts";
-import { eventKeyString, recordingMatchesEvent as matchesInZone, statusEntryFor as statusInZone, type FiledUnder } from "../../../common/recording-keys.ts";
+import { eventKeyString } from "../../../common/event-key.ts";
+import { recordingMatchesEvent as matchesInZone, statusEntryFor as statusInZone, type FiledUnder } from "../../../common/recording-keys.ts";
 import { eventById, useEventsStore } from "../../calendar/events-store.ts";
 import { dayKey, eventDayKey, settingsZone } from "../../calendar/zone.ts";
 import { panelApi } from "../../shell/bridge.ts";
@@ -14,7 +15,7 @@ import { createPageLogger } from "../../shell/logger.ts";
 import { useNavigationStore, viewBelow, type PanelView } from "../../shell/navigation-store.ts";
 import { createPanelStore } from "../../shell/store.ts";
 
-export { eventKeyOf, eventKeyString } from "../../../common/recording-keys.ts";
+export { eventKeyOf, eventKeyString } from "../../../common/event-key.ts";
 
 // The background's rules, with a start that names no zone read in the user's zone as the panel shows it.
 
