@@ -64,6 +64,10 @@ export function placeRecordingWidget(): void {
 export function createRecordingWidget(): FloatingWindow {
   const screen = platform().screen;
   const first = widgetBounds(validWidgetAnchor(null, screen), WIDGET_FIRST_SIZE, screen);
+  // A window the system closed without us still holds its listeners: they go before the next one's.
+  widget.offDisplays?.();
+  widget.offDisplays = null;
+  widget.floating?.destroy();
   let floating: FloatingWindow | null = null;
   floating = createFloatingWindow({
     title: "Recording",

@@ -3,7 +3,7 @@
 // from its own page, the switch that hides the pill but not the cards, and a
 // window that draws nothing.
 
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CaptureStart, RecordingWidgetState, StartRecordingResult } from "../bridges/types.ts";
 import type { AppWindow } from "../platform/index.ts";
 import { fakeClock } from "../testing/index.ts";
@@ -152,6 +152,28 @@ describe("the recording widget", () => {
     running.page(card).send("recordingWidget:ready");
     await running.until(() => lastState(running, card)?.phase === "recording");
     expect(lastState(running, card)).toMatchObject({ phase: "recording", micLost: true });
+  });
+
+  it("lets go of a window the system closed before it opens the next one", async () => {
+    const running = (app = await startRecordingApp("win32"));
+    const screen = running.memory.screen;
+    const subscribe = screen.onDisplaysChanged.bind(screen);
+    let live = 0;
+    vi.spyOn(screen, "onDisplaysChanged").mockImplementation((listener) => {
+      live += 1;
+      const off = subscribe(listener);
+      return () => {
+        live -= 1;
+        off();
+      };
+    });
+    const id = await recording(running);
+    const first = await widgetOf(running);
+    first.destroy();
+    await running.send(running.panel(), "recording:capture-mic-lost", id, true);
+    const second = await widgetOf(running);
+    expect(second).not.toBe(first);
+    expect(live).toBe(1);
   });
 
   it("gives up on a window that draws nothing within 10 s, for that recording only", async () => {
