@@ -19,8 +19,8 @@ import { multiDaySpan, shortPlace } from "../day-events.ts";
 import { meetingLinkOf } from "../meeting-links.ts";
 import { useNavigationStore, viaOf, type Via } from "../../shell/navigation-store.ts";
 import { toZoned, zonedTimeText } from "../zone.ts";
-import { isLiveMeeting, joinRecordSlot, JoinRecordPill, recordingMatchesEvent } from "./join-record.tsx";
-import { useRecordingStore } from "../../meetings/recording/recording-store.ts";
+import { isLiveMeeting, joinRecordSlot, JoinRecordPill } from "../../meetings/recording/join-record.tsx";
+import { recordingMatchesEvent, useRecordingStore } from "../../meetings/recording/recording-store.ts";
 import type { DueEntry, FrameEntry, PlannedEntry } from "./task-layer.ts";
 
 /** An event as a row draws it; `index` is its place in the selected day's list, null on other days. */

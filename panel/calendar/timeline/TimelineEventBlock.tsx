@@ -11,8 +11,8 @@ import { calendarColorVars, CATEGORY_BLUE_COLOR } from "../../ui/calendar-colors
 import { cn } from "../../ui/cn.ts";
 import { LiveDot } from "../../ui/status.tsx";
 import { useSettingsStore } from "../../shell/settings-store.ts";
-import { useRecordingStore } from "../../meetings/recording/recording-store.ts";
-import { isLiveMeeting, joinRecordSlot, JoinRecordPill, pillForm, pillPadding, recordingMatchesEvent } from "../agenda/join-record.tsx";
+import { isLiveMeeting, joinRecordSlot, JoinRecordPill, pillForm, pillPadding } from "../../meetings/recording/join-record.tsx";
+import { recordingMatchesEvent, useRecordingStore } from "../../meetings/recording/recording-store.ts";
 import type { OpenEvent } from "../agenda/rows.tsx";
 import { meetingLinkOf } from "../meeting-links.ts";
 import { viaOf } from "../../shell/navigation-store.ts";
