@@ -5,7 +5,7 @@ import { renderPage } from "../testing/render.tsx";
 import { useAuthStore } from "../shell/auth-store.ts";
 import { useNavigationStore } from "../shell/navigation-store.ts";
 import { useSettingsStore } from "../shell/settings-store.ts";
-import { failed, ok, panelFake, quietLogs, settle, user, type PanelFake } from "../shell/testing/panel.ts";
+import { clearToasts, failed, ok, panelFake, quietLogs, settle, user, type PanelFake } from "../shell/testing/panel.ts";
 import { Toaster } from "../shell/toaster.tsx";
 import { useEventDetailHandlers, type EventDetailHandlers } from "./event-detail-handlers.ts";
 import { useEventsStore } from "./events-store.ts";
@@ -54,6 +54,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const close of sheetsOpen.splice(0)) close();
   await act(() => flushEventDeletes());
+  await clearToasts();
   store().clearEvents();
   vi.useRealTimers();
 });

@@ -2,6 +2,7 @@
 // bridge with the answers a quiet background would give, and every store of
 // the shell back at its start. Used by tests only.
 
+import { act, waitFor } from "@testing-library/react";
 import { vi } from "vitest";
 import { panelBridge } from "../../../desktop/bridges/panel.ts";
 import type { OsName, SettingsRecord } from "../../../desktop/bridges/types.ts";
@@ -91,6 +92,20 @@ export function resetPanel(): void {
   resetTaskPlanning();
   useTaskPlanningStore.setState({ segment: "todo", folded: new Set() });
   toast.dismiss();
+}
+
+/**
+ * Takes every toast off the mounted toast host and waits until the host has
+ * removed them. The host removes a toast on timers of its own (a frame, then
+ * its exit), which are real even where a test fakes the clock; a test that
+ * unmounts the host with toasts still up leaves those timers to fire after
+ * its teardown, into the next test or a closed document.
+ */
+export async function clearToasts(): Promise<void> {
+  act(() => void toast.dismiss());
+  await waitFor(() => {
+    if (document.querySelector("[data-sonner-toast]")) throw new Error("toasts still on screen");
+  });
 }
 
 /** Resets the shell and installs a fake panel bridge over a quiet background, with the test's own answers (and bridge values) on top. */
