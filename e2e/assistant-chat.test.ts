@@ -20,7 +20,7 @@ function seeded(tomorrow: string) {
       { id: "review", calendarId: "primary", summary: "Design review", start: at("09:00"), end: at("10:00") },
       { id: "lunch", calendarId: "primary", summary: "Lunch with Bo", start: at("12:30"), end: at("13:30") },
     ],
-    "#16a34a",
+    { color: "#16a34a" },
   );
 }
 

@@ -7,13 +7,12 @@
 //
 // ORVELLA_SCREENSHOTS=<folder> keeps a picture of the place and the sheet there.
 
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dayIn, shiftDay } from "../common/dates.ts";
 import { SAMPLE_USERS } from "../sandbox/index.ts";
 import type { SandboxEvent } from "../sandbox/records.ts";
-import { panelPerTest } from "./support.ts";
+import { keepPicture, oneCalendarSeed, panelPerTest } from "./support.ts";
 
 const ZONE = "America/New_York";
 const ada = SAMPLE_USERS.ada;
@@ -27,18 +26,10 @@ function weekSeed(today: string) {
     return { id: `w${offset}-${from.replace(":", "")}`, calendarId: "primary", summary, start: at(day, from), end: at(day, to) };
   };
   const events = [event(1, "Planning", "09:00", "09:30"), event(1, "Review", "15:00", "16:00"), event(2, "Design crit", "11:00", "12:00"), event(4, "Vendor call", "10:00", "10:30"), event(5, "Retro", "14:00", "15:00"), event(6, "Hiring sync", "16:00", "16:45"), event(7, "Week ahead", "09:00", "09:45")];
-  return {
-    calendar: { [ada.email]: { accounts: [{ provider: "google" as const, email: ada.email, calendars: [{ id: "primary", name: "Ada", primary: true, backgroundColor: "#3b82f6" }], events }] } },
-    preferences: { [ada.email]: { timezone: ZONE, timeFormat: "24h" as const, onboardingCompleted: true, setupChecklistDismissed: true } },
-  };
+  return oneCalendarSeed(ZONE, events, { chosen: false });
 }
 
-async function picture(page: Page, name: string): Promise<void> {
-  const folder = process.env["ORVELLA_SCREENSHOTS"];
-  if (!folder) return;
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(folder, `calendar-place-${name}.png`) });
-}
+const picture = (page: Page, name: string) => keepPicture(page, `calendar-place-${name}`, 300);
 
 /** What the functions evaluated in the page use of it; they run there, with the page as `globalThis`. */
 interface PageElement {
@@ -110,7 +101,7 @@ describe("the calendar place by keyboard", () => {
       ...extra,
     });
     const seed = weekSeed(dayIn(Date.now(), ZONE));
-    seed.calendar[ada.email]!.accounts[0]!.events = [
+    seed.calendar![ada.email]!.accounts[0]!.events = [
       meeting("live", "Design review", -10, 20, {
         meetingLink: "https://meet.google.com/abc-defg-hij",
         attendees: [

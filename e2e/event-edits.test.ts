@@ -5,16 +5,13 @@
 //
 // ORVELLA_SCREENSHOTS=<folder> keeps a picture of each state there.
 
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dayIn, shiftDay } from "../common/dates.ts";
-import { SAMPLE_USERS } from "../sandbox/index.ts";
 import type { SandboxEvent } from "../sandbox/records.ts";
-import { panelPerTest } from "./support.ts";
+import { keepPicture, oneCalendarSeed, panelPerTest } from "./support.ts";
 
 const ZONE = "Europe/London";
-const ada = SAMPLE_USERS.ada;
 const panel = panelPerTest();
 
 const at = (day: string, time: string) => ({ dateTime: `${day}T${time}:00`, timeZone: ZONE });
@@ -24,34 +21,15 @@ function seeded(today: string) {
     const day = shiftDay(today, week * 7);
     return { id: `sync_${day.replaceAll("-", "")}`, recurringEventId: "sync", recurrence: ["RRULE:FREQ=WEEKLY"], calendarId: "primary", summary: "Weekly sync", start: at(day, "15:00"), end: at(day, "15:30") };
   };
-  return {
-    calendar: {
-      [ada.email]: {
-        accounts: [
-          {
-            provider: "google" as const,
-            email: ada.email,
-            calendars: [{ id: "primary", name: "Ada", primary: true, backgroundColor: "#3b82f6" }],
-            events: [
-              { id: "review", calendarId: "primary", summary: "Design review", start: at(today, "09:00"), end: at(today, "10:00") },
-              weekly(0),
-              weekly(1),
-            ],
-          },
-        ],
-      },
-    },
-    preferences: { [ada.email]: { timezone: ZONE, timeFormat: "24h" as const, onboardingCompleted: true, setupChecklistDismissed: true } },
-  };
+  return oneCalendarSeed(
+    ZONE,
+    [{ id: "review", calendarId: "primary", summary: "Design review", start: at(today, "09:00"), end: at(today, "10:00") }, weekly(0), weekly(1)],
+    { chosen: false },
+  );
 }
 
-async function picture(page: Page, name: string): Promise<void> {
-  const folder = process.env["ORVELLA_SCREENSHOTS"];
-  if (!folder) return;
-  // Past the toasts' and the dialog's entrance.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: join(folder, `event-edits-${name}.png`) });
-}
+// Past the toasts' and the dialog's entrance.
+const picture = (page: Page, name: string) => keepPicture(page, `event-edits-${name}`, 500);
 
 async function startPanel(): Promise<{ page: Page; today: string }> {
   const today = dayIn(Date.now(), ZONE);

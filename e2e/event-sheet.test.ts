@@ -5,13 +5,13 @@
 //
 // ORVELLA_SCREENSHOTS=<folder> keeps a picture of each sheet there.
 
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dayIn } from "../common/dates.ts";
 import { sandboxCalendars } from "../sandbox/api/calendar.ts";
 import { SAMPLE_USERS } from "../sandbox/index.ts";
-import { panelPerTest } from "./support.ts";
+import type { SandboxEvent } from "../sandbox/records.ts";
+import { keepPicture, oneCalendarSeed, panelPerTest } from "./support.ts";
 
 const ZONE = "Europe/London";
 const ada = SAMPLE_USERS.ada;
@@ -20,46 +20,28 @@ const panel = panelPerTest();
 async function startPanel(): Promise<{ page: Page; today: string }> {
   const today = dayIn(Date.now(), ZONE);
   const at = (time: string) => ({ dateTime: `${today}T${time}:00`, timeZone: ZONE });
-  const page = await panel.start({
-    calendar: {
-      [ada.email]: {
-        accounts: [
-          {
-            provider: "google",
-            email: ada.email,
-            calendars: [{ id: "primary", name: `Work (${ada.email})`, primary: true, backgroundColor: "#3b82f6" }],
-            events: [
-              { id: "review", calendarId: "primary", summary: "Design review", location: "Room 4", start: at("07:00"), end: at("07:30") },
-              {
-                id: "offsite",
-                calendarId: "primary",
-                summary: "Planning offsite",
-                start: at("06:00"),
-                end: at("06:45"),
-                organizer: { email: "grace@example.com", displayName: "Grace Hopper" },
-                attendees: [
-                  { email: "grace@example.com", displayName: "Grace Hopper", responseStatus: "accepted", organizer: true },
-                  { email: ada.email, responseStatus: "needsAction", self: true },
-                ],
-              },
-            ],
-          },
-        ],
-      },
+  const events: SandboxEvent[] = [
+    { id: "review", calendarId: "primary", summary: "Design review", location: "Room 4", start: at("07:00"), end: at("07:30") },
+    {
+      id: "offsite",
+      calendarId: "primary",
+      summary: "Planning offsite",
+      start: at("06:00"),
+      end: at("06:45"),
+      organizer: { email: "grace@example.com", displayName: "Grace Hopper" },
+      attendees: [
+        { email: "grace@example.com", displayName: "Grace Hopper", responseStatus: "accepted", organizer: true },
+        { email: ada.email, responseStatus: "needsAction", self: true },
+      ],
     },
-    preferences: { [ada.email]: { timezone: ZONE, timeFormat: "24h" as const, onboardingCompleted: true, setupChecklistDismissed: true } },
-  });
+  ];
+  const page = await panel.start(oneCalendarSeed(ZONE, events, { name: `Work (${ada.email})`, chosen: false }));
   await page.locator(`[data-agenda-day="${today}"] [data-slot=agenda-row]`).first().waitFor({ timeout: 20_000 });
   return { page, today };
 }
 
-async function picture(page: Page, name: string): Promise<void> {
-  const folder = process.env["ORVELLA_SCREENSHOTS"];
-  if (!folder) return;
-  // Past the sheet's slide.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(folder, `event-sheet-${name}.png`) });
-}
+// Past the sheet's slide.
+const picture = (page: Page, name: string) => keepPicture(page, `event-sheet-${name}`);
 
 function heldEvent(id: string) {
   for (const calendars of sandboxCalendars(panel.sandbox.state).values()) for (const account of calendars.accounts) for (const event of account.events) if (event.id === id) return event;

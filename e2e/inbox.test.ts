@@ -6,12 +6,12 @@
 //
 // ORVELLA_SCREENSHOTS=<folder> keeps a picture of the Inbox place there.
 
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { dayIn, shiftDay } from "../common/dates.ts";
 import { sandboxCalendars } from "../sandbox/api/calendar.ts";
 import { SAMPLE_USERS } from "../sandbox/index.ts";
-import { panelPerTest } from "./support.ts";
+import type { SandboxEvent } from "../sandbox/records.ts";
+import { keepPicture, oneCalendarSeed, panelPerTest } from "./support.ts";
 
 const ZONE = "Europe/Berlin";
 const ada = SAMPLE_USERS.ada;
@@ -37,33 +37,23 @@ describe("answering an invitation in the Inbox", () => {
   it("sends nothing when undone, and the answer after its ten seconds, with the count dropping", { timeout: 60_000 }, async () => {
     const tomorrow = shiftDay(dayIn(Date.now(), ZONE), 1);
     const at = (time: string) => ({ dateTime: `${tomorrow}T${time}:00`, timeZone: ZONE });
-    const page = await panel.start({
-      calendar: {
-        [ada.email]: {
-          accounts: [
-            {
-              provider: "google",
-              email: ada.email,
-              calendars: [{ id: "primary", name: "Ada", primary: true, backgroundColor: "#3b82f6" }],
-              events: [
-                {
-                  id: "planning",
-                  calendarId: "primary",
-                  summary: "Quarterly planning",
-                  start: at("10:00"),
-                  end: at("11:00"),
-                  organizer: { email: "grace@orvella.test", displayName: "Grace Hopper" },
-                  attendees: [
-                    { email: ada.email, responseStatus: "needsAction", self: true },
-                    { email: "grace@orvella.test", displayName: "Grace Hopper", responseStatus: "accepted", organizer: true },
-                  ],
-                },
-                { id: "review", calendarId: "primary", summary: "Design review", start: at("10:30"), end: at("11:30") },
-              ],
-            },
-          ],
-        },
+    const events: SandboxEvent[] = [
+      {
+        id: "planning",
+        calendarId: "primary",
+        summary: "Quarterly planning",
+        start: at("10:00"),
+        end: at("11:00"),
+        organizer: { email: "grace@orvella.test", displayName: "Grace Hopper" },
+        attendees: [
+          { email: ada.email, responseStatus: "needsAction", self: true },
+          { email: "grace@orvella.test", displayName: "Grace Hopper", responseStatus: "accepted", organizer: true },
+        ],
       },
+      { id: "review", calendarId: "primary", summary: "Design review", start: at("10:30"), end: at("11:30") },
+    ];
+    const page = await panel.start({
+      ...oneCalendarSeed(ZONE, events, { chosen: false }),
       inbox: {
         [ada.email]: {
           items: [
@@ -99,7 +89,6 @@ describe("answering an invitation in the Inbox", () => {
           ],
         },
       },
-      preferences: { [ada.email]: { timezone: ZONE, timeFormat: "24h" as const, onboardingCompleted: true, setupChecklistDismissed: true } },
     });
 
     const inboxButton = page.locator("[data-inbox-trigger]");
@@ -109,8 +98,7 @@ describe("answering an invitation in the Inbox", () => {
     await row.waitFor({ timeout: 10_000 });
     await expect.poll(() => row.innerText()).toContain("Grace Hopper invited you · Tomorrow 10:00");
     await expect.poll(() => row.innerText()).toContain("Overlaps Design review");
-    const folder = process.env["ORVELLA_SCREENSHOTS"];
-    if (folder) await page.screenshot({ path: join(folder, "inbox-place.png") });
+    await keepPicture(page, "inbox-place", 0);
 
     // Yes, then Undo within the ten seconds: nothing goes.
     await row.getByRole("radio", { name: "Yes" }).click();
@@ -144,6 +132,6 @@ describe("answering an invitation in the Inbox", () => {
     expect(text).toMatch(/What shall we talk about\?\s+The engine/);
     expect(text).toContain("Charles Babbage booked");
     await expect.poll(() => sheet.getByRole("button", { name: "Join Google Meet" }).count()).toBe(1);
-    if (folder) await page.screenshot({ path: join(folder, "inbox-booking.png") });
+    await keepPicture(page, "inbox-booking", 0);
   });
 });

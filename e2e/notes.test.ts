@@ -5,14 +5,13 @@
 //
 // ORVELLA_SCREENSHOTS=<folder> keeps a picture of the sheet's notes there.
 
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dayIn, shiftDay } from "../common/dates.ts";
 import { sandboxNotes } from "../sandbox/api/notes.ts";
 import { SAMPLE_USERS } from "../sandbox/index.ts";
 import type { SandboxActionItem, SandboxNote } from "../sandbox/records.ts";
-import { panelPerTest } from "./support.ts";
+import { keepPicture, oneCalendarSeed, panelPerTest } from "./support.ts";
 
 const ZONE = "Europe/London";
 const ada = SAMPLE_USERS.ada;
@@ -64,20 +63,8 @@ async function startPanel(): Promise<{ page: Page; today: string }> {
     },
   ];
   const page = await panel.start({
-    calendar: {
-      [ada.email]: {
-        accounts: [
-          {
-            provider: "google",
-            email: ada.email,
-            calendars: [{ id: "primary", name: `Work (${ada.email})`, primary: true, backgroundColor: "#3b82f6" }],
-            events: [occurrence(lastWeek), occurrence(today)],
-          },
-        ],
-      },
-    },
+    ...oneCalendarSeed(ZONE, [occurrence(lastWeek), occurrence(today)], { name: `Work (${ada.email})`, chosen: false }),
     notes: { [ada.email]: notes },
-    preferences: { [ada.email]: { timezone: ZONE, timeFormat: "24h" as const, onboardingCompleted: true, setupChecklistDismissed: true } },
   });
   await page.locator(`[data-agenda-day="${today}"] [data-slot=agenda-row]`).first().waitFor({ timeout: 20_000 });
   return { page, today };
@@ -88,12 +75,7 @@ function heldTask(noteId: string, taskId: string): SandboxActionItem | undefined
   return undefined;
 }
 
-async function picture(page: Page, name: string): Promise<void> {
-  const folder = process.env["ORVELLA_SCREENSHOTS"];
-  if (!folder) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(folder, `notes-${name}.png`) });
-}
+const picture = (page: Page, name: string) => keepPicture(page, `notes-${name}`);
 
 describe("meeting notes in the event sheet", () => {
   it("show a meeting's notes, its tasks and the last meeting's recap; a ticked task is held by the sandbox", async () => {

@@ -15,7 +15,7 @@ import { SAMPLE_USERS } from "../sandbox/index.ts";
 import type { SandboxEvent } from "../sandbox/records.ts";
 import { animationsDone, focusIndicator, textContrasts, textLeft } from "./look.ts";
 import { startTestApp, type TestApp } from "../desktop/testing/app.ts";
-import { panelPerTest, root } from "./support.ts";
+import { oneCalendarSeed, panelPerTest, root } from "./support.ts";
 
 const ZONE = "America/New_York";
 const ada = SAMPLE_USERS.ada;
@@ -31,21 +31,7 @@ const at = (day: string, time: string) => ({ dateTime: `${day}T${time}:00`, time
 /** Today: a row already past (just after midnight) and one still ahead (just before the next). */
 function seed(today: string) {
   const event = (id: string, summary: string, from: string, to: string): SandboxEvent => ({ id, calendarId: "primary", summary, start: at(today, from), end: at(today, to) });
-  return {
-    calendar: {
-      [ada.email]: {
-        accounts: [
-          {
-            provider: "google" as const,
-            email: ada.email,
-            calendars: [{ id: "primary", name: "Ada", primary: true, backgroundColor: "#3b82f6" }],
-            events: [event("past", "Early standup", "00:00", "00:01"), event("ahead", "Design review", "23:58", "23:59")],
-          },
-        ],
-      },
-    },
-    preferences: { [ada.email]: { timezone: ZONE, timeFormat: "24h" as const, onboardingCompleted: true, setupChecklistDismissed: true } },
-  };
+  return oneCalendarSeed(ZONE, [event("past", "Early standup", "00:00", "00:01"), event("ahead", "Design review", "23:58", "23:59")], { chosen: false });
 }
 
 async function open(theme: Theme): Promise<{ page: Page; today: string }> {

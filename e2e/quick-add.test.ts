@@ -5,43 +5,20 @@
 //
 // ORVELLA_SCREENSHOTS=<folder> keeps a picture of each state there.
 
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dayIn, shiftDay } from "../common/dates.ts";
 import { sandboxCalendars } from "../sandbox/api/calendar.ts";
-import { SAMPLE_USERS } from "../sandbox/index.ts";
-import { panelPerTest } from "./support.ts";
+import { keepPicture, oneCalendarSeed, panelPerTest } from "./support.ts";
 
 const ZONE = "Europe/London";
-const ada = SAMPLE_USERS.ada;
 const panel = panelPerTest();
 
 function seeded(today: string) {
-  return {
-    calendar: {
-      [ada.email]: {
-        accounts: [
-          {
-            provider: "google" as const,
-            email: ada.email,
-            calendars: [{ id: "primary", name: "Ada", primary: true, backgroundColor: "#3b82f6", accessRole: "owner" }],
-            events: [{ id: "review", calendarId: "primary", summary: "Design review", start: { dateTime: `${today}T09:00:00`, timeZone: ZONE }, end: { dateTime: `${today}T10:00:00`, timeZone: ZONE } }],
-          },
-        ],
-      },
-    },
-    selections: { [ada.email]: [{ provider: "google" as const, email: ada.email, calendarIds: ["primary"], defaultCalendarId: "primary" }] },
-    preferences: { [ada.email]: { timezone: ZONE, timeFormat: "24h" as const, onboardingCompleted: true, setupChecklistDismissed: true } },
-  };
+  return oneCalendarSeed(ZONE, [{ id: "review", calendarId: "primary", summary: "Design review", start: { dateTime: `${today}T09:00:00`, timeZone: ZONE }, end: { dateTime: `${today}T10:00:00`, timeZone: ZONE } }]);
 }
 
-async function picture(page: Page, name: string): Promise<void> {
-  const folder = process.env["ORVELLA_SCREENSHOTS"];
-  if (!folder) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(folder, `quick-add-${name}.png`) });
-}
+const picture = (page: Page, name: string) => keepPicture(page, `quick-add-${name}`);
 
 function heldNamed(summary: string) {
   for (const calendars of sandboxCalendars(panel.sandbox.state).values())

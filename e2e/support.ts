@@ -99,28 +99,40 @@ export function panelPerTest(): PanelPerTest {
   };
 }
 
-/** Keeps a picture of the page as "<name>.png" in the folder ORVELLA_SCREENSHOTS names, when it is set. */
-export async function keepPicture(page: Page, name: string): Promise<void> {
+/**
+ * Keeps a picture of the page as "<name>.png" in the folder ORVELLA_SCREENSHOTS
+ * names, when it is set, once `settleMs` have let the page's motion end.
+ */
+export async function keepPicture(page: Page, name: string, settleMs = 400): Promise<void> {
   const folder = process.env["ORVELLA_SCREENSHOTS"];
   if (!folder) return;
-  await page.waitForTimeout(400);
+  if (settleMs > 0) await page.waitForTimeout(settleMs);
   await page.screenshot({ path: join(folder, `${name}.png`) });
 }
 
+export interface OneCalendarOptions {
+  /** The calendar's colour; blue unless given. */
+  color?: string;
+  /** The calendar's name; "Ada" unless given. */
+  name?: string;
+  /** False leaves the calendar unchosen, for the app to choose it on its first start as for a new user. */
+  chosen?: boolean;
+}
+
 /**
- * The sample user with one Google calendar, "Ada" (the primary, in `color`),
- * holding `events`, chosen as the calendar to show and to write to, and past
- * onboarding in the zone with the 24-hour clock.
+ * The sample user with one Google calendar, the primary, holding `events`,
+ * chosen as the calendar to show and to write to (unless `chosen` is false),
+ * and past onboarding in the zone with the 24-hour clock.
  */
-export function oneCalendarSeed(zone: string, events: SandboxEvent[], color = "#3b82f6"): SandboxSeed {
+export function oneCalendarSeed(zone: string, events: SandboxEvent[], { color = "#3b82f6", name = "Ada", chosen = true }: OneCalendarOptions = {}): SandboxSeed {
   const email = SAMPLE_USERS.ada.email;
   return {
     calendar: {
       [email]: {
-        accounts: [{ provider: "google", email, calendars: [{ id: "primary", name: "Ada", primary: true, backgroundColor: color, accessRole: "owner" }], events }],
+        accounts: [{ provider: "google", email, calendars: [{ id: "primary", name, primary: true, backgroundColor: color, accessRole: "owner" }], events }],
       },
     },
-    selections: { [email]: [{ provider: "google", email, calendarIds: ["primary"], defaultCalendarId: "primary" }] },
+    ...(chosen ? { selections: { [email]: [{ provider: "google", email, calendarIds: ["primary"], defaultCalendarId: "primary" }] } } : {}),
     preferences: { [email]: { timezone: zone, timeFormat: "24h", onboardingCompleted: true, setupChecklistDismissed: true } },
   };
 }

@@ -5,38 +5,21 @@
 //
 // ORVELLA_SCREENSHOTS=<folder> keeps a picture of the drop there.
 
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dayIn } from "../common/dates.ts";
 import { sandboxCalendars } from "../sandbox/api/calendar.ts";
-import { SAMPLE_USERS } from "../sandbox/index.ts";
-import { panelPerTest } from "./support.ts";
+import { keepPicture, oneCalendarSeed, panelPerTest } from "./support.ts";
 
 // Far from this machine's own zone, so a time read in the wrong zone shows.
 const ZONE = "America/New_York";
-const ada = SAMPLE_USERS.ada;
 const panel = panelPerTest();
 const HOUR = 48;
 
 async function startTimeline(): Promise<{ page: Page; today: string }> {
   const today = dayIn(Date.now(), ZONE);
   const at = (time: string) => ({ dateTime: `${today}T${time}:00`, timeZone: ZONE });
-  const page = await panel.start({
-    calendar: {
-      [ada.email]: {
-        accounts: [
-          {
-            provider: "google",
-            email: ada.email,
-            calendars: [{ id: "primary", name: "Ada", primary: true, backgroundColor: "#3b82f6" }],
-            events: [{ id: "review", calendarId: "primary", summary: "Design review", start: at("09:00"), end: at("10:00") }],
-          },
-        ],
-      },
-    },
-    preferences: { [ada.email]: { timezone: ZONE, timeFormat: "24h" as const, onboardingCompleted: true, setupChecklistDismissed: true } },
-  });
+  const page = await panel.start(oneCalendarSeed(ZONE, [{ id: "review", calendarId: "primary", summary: "Design review", start: at("09:00"), end: at("10:00") }], { chosen: false }));
   await page.locator(`[data-agenda-day="${today}"] [data-slot=agenda-row]`).first().waitFor({ timeout: 20_000 });
   await page.getByRole("button", { name: "More", exact: true }).click();
   await page.getByRole("menuitemradio", { name: /^Timeline view/ }).or(page.getByRole("menuitem", { name: /^Timeline view/ })).click();
@@ -80,8 +63,8 @@ describe("dragging an event on the timeline", () => {
     const block = page.locator("[data-slot=timeline-event]", { hasText: "Design review" });
     await expect.poll(() => block.innerText()).toMatch(timesOrLive("10:15–11:15"));
     await expect.poll(() => page.locator("[data-sonner-toast]").innerText()).toMatch(/Design review\s+moved to 10:15/);
-    const folder = process.env["ORVELLA_SCREENSHOTS"];
-    if (folder) await page.screenshot({ path: join(folder, "timeline-drag-dropped.png") });
+    // At once: the save is still waiting, as the next line checks.
+    await keepPicture(page, "timeline-drag-dropped", 0);
     expect(patches()).toEqual([]);
 
     await expect.poll(() => patches().length, { timeout: 8000 }).toBe(1);
