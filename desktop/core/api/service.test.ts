@@ -217,6 +217,8 @@ describe("newestNote", () => {
     ["the later instant whatever the digits", [note(1, "2026-03-02T10:00:01Z"), note(2, "2026-03-02T10:00:00.999999Z")], 1],
     ["the same instant written in two offsets: the greater id", [note(1, "2026-03-02T10:00:00.5+00:00"), note(2, "2026-03-02T11:00:00.500+01:00")], 2],
     ["the greater text id when the times are equal", [note("b", "2026-03-02T10:00:00Z"), note("a", "2026-03-02T10:00:00Z")], "b"],
+    ["the one note among entries that are no notes", ["n2", note(1, "2026-03-02T10:00:00Z"), null, 7, ["n3"]], 1],
+    ["nothing from a list without a note", [null, "n2"], undefined],
   ])("picks %s", (_name, notes, id) => {
     expect(newestNote(notes)?.id).toBe(id);
   });

@@ -152,10 +152,18 @@ function isNewer(candidate: EventNote, best: EventNote): boolean {
   return compareIds(candidate.id, best.id) > 0;
 }
 
-/** The note updated last (to the microsecond; the greater id when neither is newer), or null. */
-export function newestNote(notes: readonly EventNote[]): EventNote | null {
+/**
+ * The note updated last (to the microsecond; the greater id when neither is
+ * newer), or null. An entry of the backend's list that is not an object is no
+ * note and is passed over, as other lists pass over such entries.
+ */
+export function newestNote(notes: readonly unknown[]): EventNote | null {
   let best: EventNote | null = null;
-  for (const note of notes) if (best === null || isNewer(note, best)) best = note;
+  for (const entry of notes) {
+    if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
+    const note = entry as EventNote;
+    if (best === null || isNewer(note, best)) best = note;
+  }
   return best;
 }
 
@@ -431,7 +439,7 @@ export class ApiService {
     const answer = await this.request(withQuery("/notes", eventQuery(eventKey, meeting)));
     const notes = Array.isArray(answer) ? answer : field<unknown>(answer, "notes");
     if (!Array.isArray(notes)) throw new Error("The backend's answer has no notes list");
-    return newestNote(notes as EventNote[]);
+    return newestNote(notes);
   }
 
   /** Only what the panel shows of a note: never its transcript or its full text. */
